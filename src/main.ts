@@ -1,0 +1,21 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import AppRoot from './AppRoot.vue'
+import { resolveUiLocale } from './core/uiLocale'
+import { createMessageLookup } from './core/i18n'
+import { appRouter } from './screens/router'
+import { installKit, useKitEnglish } from './screens/kit'
+import { scheduleSplashDismissal } from './core/splash'
+import { registerOfflineCache } from './core/offlineCache'
+
+const startLocale = resolveUiLocale()
+const messageLookup = createMessageLookup(startLocale)
+const app = createApp(AppRoot)
+app.use(createPinia())
+app.use(appRouter)
+installKit(app)
+app.use(messageLookup)
+app.mount('#app')
+useKitEnglish()
+scheduleSplashDismissal()
+registerOfflineCache()
