@@ -18,7 +18,7 @@ export const test = base.extend<object, { testApp: TestApp }>({
     async ({}, use, workerInfo) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'marovent-e2e-'))
       const backend = await startLocalBackend({ port: 0, dataDir, control: true, autoConfirm: true })
-      const outDir = `dist-e2e-${workerInfo.workerIndex}`
+      const outDir = `dist-e2e-${process.pid}-${workerInfo.workerIndex}`
       await buildApp(localAppEnv(backend.url, backend.settings.publicKey), outDir, true)
       const server = await serveApp(outDir, 0)
       const address = server.httpServer.address()
