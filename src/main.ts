@@ -1,3 +1,4 @@
+import './core/backendClient'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import AppRoot from './AppRoot.vue'
