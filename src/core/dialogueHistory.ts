@@ -1,0 +1,62 @@
+import { ref } from 'vue'
+import { defineStore } from 'pinia'
+import type { DBSchema } from 'idb'
+import { serialDatabase } from './deviceDatabase'
+
+/** A finished dialogue utterance. */
+export interface DialogueRecord {
+  id: string
+  original: string
+  translated: string
+  /** Always stored as null: a clip lives only on its card. */
+  audio: string | null
+  /** Milliseconds since the epoch. */
+  timestamp: number
+}
+
+// A database of its own: the history may grow past what local storage holds,
+// and the meeting database keeps its single store.
+const HISTORY_DB_NAME = 'MaroventDialogueDB'
+const HISTORY_DB_VERSION = 1
+const HISTORY_STORE = 'dialogue_records'
+
+interface HistoryDb extends DBSchema {
+  dialogue_records: { key: number; value: DialogueRecord }
+}
+
+// An increasing key keeps the records in the order of saving; their ids are random.
+const run = serialDatabase<HistoryDb>(HISTORY_DB_NAME, HISTORY_DB_VERSION, (db) => {
+  if (!db.objectStoreNames.contains(HISTORY_STORE)) {
+    db.createObjectStore(HISTORY_STORE, { autoIncrement: true })
+  }
+})
+
+/** Every stored record, oldest first. */
+export function loadDialogueHistory(): Promise<DialogueRecord[]> {
+  return run((db) => db.getAll(HISTORY_STORE))
+}
+
+/** Stores a record after those stored before it; settles once it is stored. */
+export function saveDialogueRecord(record: DialogueRecord): Promise<void> {
+  // Only the record's own members, as plain values (a card passed in may be a reactive proxy).
+  const { id, original, translated, timestamp } = record
+  const plain: DialogueRecord = { id, original, translated, audio: null, timestamp }
+  return run(async (db) => {
+    await db.add(HISTORY_STORE, plain)
+  })
+}
+
+export function clearDialogueHistory(): Promise<void> {
+  return run((db) => db.clear(HISTORY_STORE))
+}
+
+export const useDialogueHistoryStore = defineStore('dialogueHistory', () => {
+  /** Changes on every triggerRefresh; the dialogue page reloads its list when it does. */
+  const refreshFlag = ref(0)
+
+  function triggerRefresh(): void {
+    refreshFlag.value += 1
+  }
+
+  return { refreshFlag, triggerRefresh }
+})

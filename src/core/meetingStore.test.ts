@@ -1,0 +1,105 @@
+import 'fake-indexeddb/auto'
+import { IDBFactory } from 'fake-indexeddb'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { reactive } from 'vue'
+import type { MeetingDraft } from './meetingStore'
+
+let store: typeof import('./meetingStore')
+
+// Every test starts with an empty device database and a store module that has not opened it yet.
+beforeEach(async () => {
+  globalThis.indexedDB = new IDBFactory()
+  vi.resetModules()
+  store = await import('./meetingStore')
+  localStorage.clear()
+})
+
+const draft = (id: string, originalText = `text ${id}`): MeetingDraft => ({
+  id,
+  originalText,
+  translated: `translated ${id}`,
+  timestamp: '00:12.34',
+})
+
+describe('meeting drafts', () => {
+  test('come back in ascending order of id, not in the order added', async () => {
+    const ids = ['b7e4c1d2-0000-4000-8000-000000000000', '0a1b2c3d-0000-4000-8000-000000000000', 'f0e1d2c3-0000-4000-8000-000000000000']
+    for (const id of ids) await store.addMeetingDraft(draft(id))
+    expect(await store.getAllMeetingDrafts()).toEqual([...ids].sort().map((id) => draft(id)))
+  })
+
+  test('an empty store gives an empty list', async () => {
+    expect(await store.getAllMeetingDrafts()).toEqual([])
+  })
+
+  test('a clear called after adds that were not awaited removes them, also while the database opens', async () => {
+    const added = [store.addMeetingDraft(draft('a')), store.addMeetingDraft(draft('b'))]
+    const cleared = store.clearMeetingDrafts()
+    const after = store.addMeetingDraft(draft('c'))
+    await Promise.all([...added, cleared, after])
+    expect(await store.getAllMeetingDrafts()).toEqual([draft('c')])
+  })
+
+  test('a duplicate id fails and keeps the stored record; later operations still run', async () => {
+    await store.addMeetingDraft(draft('same', 'first'))
+    await expect(store.addMeetingDraft(draft('same', 'second'))).rejects.toMatchObject({ name: 'ConstraintError' })
+    expect(await store.getAllMeetingDrafts()).toEqual([draft('same', 'first')])
+  })
+
+  test('a reactive draft is stored as a plain record', async () => {
+    await store.addMeetingDraft(reactive(draft('r')))
+    expect(await store.getAllMeetingDrafts()).toEqual([draft('r')])
+  })
+
+  test('the database is opened once, as MaroventMeetingDB v1 with one store keyed by id and no indexes', async () => {
+    const open = vi.spyOn(indexedDB, 'open')
+    await Promise.all([store.getAllMeetingDrafts(), store.addMeetingDraft(draft('x'))])
+    await store.clearMeetingDrafts()
+    expect(open.mock.calls).toEqual([['MaroventMeetingDB', 1]])
+
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('MaroventMeetingDB')
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () => reject(request.error)
+    })
+    expect(db.version).toBe(1)
+    expect([...db.objectStoreNames]).toEqual(['translation_logs'])
+    const logs = db.transaction('translation_logs').objectStore('translation_logs')
+    expect(logs.keyPath).toBe('id')
+    expect(logs.indexNames.length).toBe(0)
+    db.close()
+  })
+
+  test('a failed open fails the operation, and the next operation opens again', async () => {
+    const open = vi.spyOn(indexedDB, 'open').mockImplementationOnce(() => {
+      throw new DOMException('denied', 'SecurityError')
+    })
+    await expect(store.getAllMeetingDrafts()).rejects.toMatchObject({ name: 'SecurityError' })
+    await store.addMeetingDraft(draft('after'))
+    expect(await store.getAllMeetingDrafts()).toEqual([draft('after')])
+    expect(open).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('meeting state', () => {
+  test('a save with an id, then one without, keeps the stored id', () => {
+    store.saveMeetingState('00:00.00', 'id-1')
+    store.saveMeetingState('01:02.03')
+    expect(store.loadMeetingState()).toEqual({ timerText: '01:02.03', status: 'paused', sessionId: 'id-1' })
+  })
+
+  test('nothing stored gives none for every member, and an empty id counts as none', () => {
+    expect(store.loadMeetingState()).toEqual({ timerText: null, status: null, sessionId: null })
+    localStorage.setItem('meeting_session_id', '')
+    expect(store.loadMeetingState().sessionId).toBeNull()
+  })
+
+  test('clear removes exactly the three meeting keys', () => {
+    localStorage.setItem('meeting_fl', 'kept')
+    localStorage.setItem('app_locale', 'ja')
+    store.saveMeetingState('10:00.00', 'id-2')
+    store.clearMeetingState()
+    expect(store.loadMeetingState()).toEqual({ timerText: null, status: null, sessionId: null })
+    expect({ ...localStorage }).toEqual({ meeting_fl: 'kept', app_locale: 'ja' })
+  })
+})

@@ -1,0 +1,80 @@
+import { toRaw } from 'vue'
+import type { DBSchema } from 'idb'
+import { serialDatabase } from './deviceDatabase'
+
+/** One cut segment of an unfinished meeting. */
+export interface MeetingDraft {
+  /** A UUID v4, drawn at the cut. */
+  id: string
+  originalText: string
+  /** May be empty. */
+  translated: string
+  /** The stopwatch text at the cut, or "00:00". */
+  timestamp: string
+}
+
+/** The unfinished meeting's state in local storage; a member is null when its key is missing. */
+export interface MeetingState {
+  timerText: string | null
+  /** "paused" whenever an unfinished meeting exists, also while it runs. */
+  status: string | null
+  sessionId: string | null
+}
+
+export const MEETING_DB_NAME = 'MaroventMeetingDB'
+export const MEETING_DB_VERSION = 1
+export const MEETING_DRAFT_STORE = 'translation_logs'
+export const MEETING_TIMER_KEY = 'meeting_timer'
+export const MEETING_STATUS_KEY = 'meeting_status'
+export const MEETING_SESSION_ID_KEY = 'meeting_session_id'
+
+interface MeetingDb extends DBSchema {
+  translation_logs: { key: string; value: MeetingDraft }
+}
+
+const run = serialDatabase<MeetingDb>(MEETING_DB_NAME, MEETING_DB_VERSION, (db) => {
+  if (!db.objectStoreNames.contains(MEETING_DRAFT_STORE)) {
+    db.createObjectStore(MEETING_DRAFT_STORE, { keyPath: 'id' })
+  }
+})
+
+/** Adds a draft; fails when a draft with its id is stored. */
+export function addMeetingDraft(draft: MeetingDraft): Promise<void> {
+  // IndexedDB cannot store reactive proxies.
+  const record = { ...toRaw(draft) }
+  return run(async (db) => {
+    await db.add(MEETING_DRAFT_STORE, record)
+  })
+}
+
+/** Every stored draft, in ascending order of id. */
+export function getAllMeetingDrafts(): Promise<MeetingDraft[]> {
+  return run((db) => db.getAll(MEETING_DRAFT_STORE))
+}
+
+/** Deletes every draft. */
+export function clearMeetingDrafts(): Promise<void> {
+  return run((db) => db.clear(MEETING_DRAFT_STORE))
+}
+
+/** Writes the stopwatch text and the paused mark, then the meeting id when one is given. */
+export function saveMeetingState(timerText: string, sessionId?: string): void {
+  localStorage.setItem(MEETING_TIMER_KEY, timerText)
+  localStorage.setItem(MEETING_STATUS_KEY, 'paused')
+  if (sessionId) localStorage.setItem(MEETING_SESSION_ID_KEY, sessionId)
+}
+
+export function loadMeetingState(): MeetingState {
+  return {
+    timerText: localStorage.getItem(MEETING_TIMER_KEY),
+    status: localStorage.getItem(MEETING_STATUS_KEY),
+    sessionId: localStorage.getItem(MEETING_SESSION_ID_KEY) || null,
+  }
+}
+
+/** Removes the three meeting keys and nothing else. */
+export function clearMeetingState(): void {
+  localStorage.removeItem(MEETING_TIMER_KEY)
+  localStorage.removeItem(MEETING_STATUS_KEY)
+  localStorage.removeItem(MEETING_SESSION_ID_KEY)
+}
