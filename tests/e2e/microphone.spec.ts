@@ -1,0 +1,95 @@
+import { chromium, type Browser, type Page } from '@playwright/test'
+import { rmSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import { serveApp } from '../../scripts/localApp'
+import { test, expect } from './fixtures'
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+const harnessPath = 'tests/e2e/harness/microphone.html'
+
+// The probe has no page of its own in the app, so a small page that loads the
+// module as the app does is built and served for these tests alone.
+const harness = test.extend<object, { harnessUrl: string }>({
+  harnessUrl: [
+    async ({}, use, workerInfo) => {
+      const outDir = `dist-e2e-harness-${process.pid}-${workerInfo.workerIndex}`
+      await build({
+        configFile: false,
+        root,
+        logLevel: 'warn',
+        resolve: { alias: { '@': `${root}src` } },
+        build: { outDir, emptyOutDir: true, rollupOptions: { input: `${root}${harnessPath}` } },
+      })
+      const server = await serveApp(outDir, 0)
+      const address = server.httpServer.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      await use(`http://127.0.0.1:${port}/${harnessPath}`)
+      await server.close()
+      rmSync(`${root}${outDir}`, { recursive: true, force: true })
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+})
+
+interface ProbeResult {
+  granted: boolean
+  /** readyState of every track that getUserMedia handed out, read as the probe settles. */
+  trackStates: string[]
+  notices: string[]
+}
+
+async function probe(page: Page): Promise<ProbeResult> {
+  return page.evaluate(async () => {
+    const streams: MediaStream[] = []
+    const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await getUserMedia(constraints)
+      streams.push(stream)
+      return stream
+    }
+    const check = (window as unknown as { checkMicrophonePermission: () => Promise<boolean> }).checkMicrophonePermission
+    const granted = await check()
+    const trackStates = streams.flatMap((stream) => stream.getTracks().map((track) => track.readyState))
+    // Let the notice render before it is read.
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    const notices = Array.from(document.querySelectorAll('.van-toast'))
+      .filter((toast) => getComputedStyle(toast).display !== 'none')
+      .map((toast) => toast.textContent?.trim() ?? '')
+    return { granted, trackStates, notices }
+  })
+}
+
+harness('with the fake microphone the probe yields true and leaves no live track', async ({ browser, harnessUrl }) => {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await page.goto(`${harnessUrl}?locale=zh-CN`)
+  const result = await probe(page)
+  expect(result).toEqual({ granted: true, trackStates: ['ended'], notices: [] })
+  await context.close()
+})
+
+harness.describe('with the microphone refused', () => {
+  // Without the fake-ui flag, Chromium refuses the microphone at once.
+  let refusing: Browser
+  harness.beforeAll(async () => {
+    refusing = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--use-fake-device-for-media-stream'] })
+  })
+  harness.afterAll(async () => {
+    await refusing.close()
+  })
+
+  for (const { locale, notice } of [
+    { locale: 'zh-CN', notice: '需要麦克风权限才能使用语音功能' },
+    { locale: 'en', notice: 'common_txt_11' },
+  ]) {
+    harness(`the probe yields false with one notice in ${locale}`, async ({ harnessUrl }) => {
+      const page = await refusing.newPage()
+      await page.goto(`${harnessUrl}?locale=${locale}`)
+      const result = await probe(page)
+      expect(result).toEqual({ granted: false, trackStates: [], notices: [notice] })
+      await expect(page.locator('.van-toast')).toBeVisible()
+      await page.close()
+    })
+  }
+})
