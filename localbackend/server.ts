@@ -40,6 +40,9 @@ export async function startLocalBackend(overrides: Partial<BackendSettings> = {}
   const server: Server = createServer((req, res) => {
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value)
     if (req.method === 'OPTIONS') {
+      // A wildcard does not cover Authorization, so name the asked-for headers.
+      const asked = req.headers['access-control-request-headers']
+      if (asked) res.setHeader('Access-Control-Allow-Headers', asked)
       res.writeHead(204)
       res.end()
       return
