@@ -1,0 +1,73 @@
+import {
+  ResultReason,
+  SpeechConfig,
+  SpeechSynthesisOutputFormat,
+  SpeechSynthesizer,
+} from 'microsoft-cognitiveservices-speech-sdk'
+import { fetchServiceKeys } from './serviceKeys'
+
+/** The neural voice for each `code2`. */
+const VOICES: Readonly<Record<string, string>> = {
+  'zh-CN': 'zh-CN-XiaoyiNeural',
+  'zh-TW': 'zh-TW-HsiaoChenNeural',
+  'ja-JP': 'ja-JP-MayuNeural',
+  'en-US': 'en-US-AriaNeural',
+  'ko-KR': 'ko-KR-InJoonNeural',
+  'vi-VN': 'vi-VN-HoaiMyNeural',
+  'th-TH': 'th-TH-PremwadeeNeural',
+  'fr-FR': 'fr-FR-DeniseNeural',
+  'es-ES': 'es-ES-ElviraNeural',
+}
+
+const DEFAULT_VOICE = 'en-US-AriaNeural'
+
+/** The voice that speaks a `code2`; Aria for anything the table lacks. */
+export function voiceFor(code2?: string | null): string {
+  return (code2 && Object.hasOwn(VOICES, code2) && VOICES[code2]) || DEFAULT_VOICE
+}
+
+function speechConfig(key: string, region: string): SpeechConfig {
+  const host = import.meta.env.VITE_TTS_HOST
+  return host ? SpeechConfig.fromHost(new URL(host), key) : SpeechConfig.fromSubscription(key, region)
+}
+
+/** Speaks `text` in the voice of `code2` and resolves with the whole clip as "audio/mp3". */
+export async function synthesizeSpeech(text: string, code2?: string | null): Promise<Blob> {
+  const keys = await fetchServiceKeys()
+  const config = speechConfig(keys.azure_key, keys.azure_region)
+  config.speechSynthesisVoiceName = voiceFor(code2)
+  config.speechSynthesisOutputFormat = SpeechSynthesisOutputFormat.Audio16Khz32KBitRateMonoMp3
+  // No audio output: the SDK plays nothing itself and hands the audio back.
+  const synthesizer = new SpeechSynthesizer(config, null)
+  return new Promise<Blob>((resolve, reject) => {
+    synthesizer.speakTextAsync(
+      text,
+      (result) => {
+        synthesizer.close()
+        if (result.reason === ResultReason.SynthesizingAudioCompleted) {
+          resolve(new Blob([result.audioData], { type: 'audio/mp3' }))
+        } else {
+          console.error('❌ 语音合成未完成:', result.errorDetails)
+          reject(new Error('Speech synthesis failed'))
+        }
+      },
+      (error) => {
+        console.error('❌ 语音合成错误:', error)
+        synthesizer.close()
+        reject(error)
+      },
+    )
+  })
+}
+
+/** Reads a clip as a Base64 data URL. */
+export function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onloadend = () => {
+      if (typeof reader.result === 'string') resolve(reader.result)
+    }
+    reader.onerror = (event) => reject(event)
+    reader.readAsDataURL(blob)
+  })
+}
