@@ -1,0 +1,334 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import ws from 'ws'
+import { startLocalBackend, type RunningBackend } from './server'
+import { signToken } from './tokens'
+
+// The app's own typed calls, pointed at this test's backend.
+const target = vi.hoisted(() => ({ client: undefined as unknown, url: '', key: '' }))
+vi.mock('@/core/backendClient', () => ({
+  get backendClient() {
+    return target.client
+  },
+}))
+vi.mock('@/core/backendSettings', () => ({
+  get backendUrl() {
+    return target.url
+  },
+  get backendFunctionsUrl() {
+    return target.url
+  },
+  get backendPublicKey() {
+    return target.key
+  },
+}))
+const api = await import('@/core/backendApi')
+
+let backend: RunningBackend
+let dataDir: string
+
+function newClient(): SupabaseClient {
+  return createClient(backend.url, backend.settings.publicKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: ws as never },
+  })
+}
+
+/** Signs up, opens the confirmation link from the console and signs in. */
+async function confirmedUser(email: string, password = 'secret-pw') {
+  const client = newClient()
+  const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+  const { error } = await client.auth.signUp({ email, password })
+  const line = String(log.mock.calls.flat().find((arg) => String(arg).includes('/auth/v1/verify')))
+  log.mockRestore()
+  expect(error).toBeNull()
+  const link = /http:\/\/\S+/.exec(line)?.[0]
+  expect((await fetch(link!)).status).toBe(200)
+  const signIn = await client.auth.signInWithPassword({ email, password })
+  expect(signIn.error).toBeNull()
+  return { client, user: signIn.data.user!, session: signIn.data.session! }
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'marovent-backend-'))
+  backend = await startLocalBackend({ port: 0, dataDir, control: true, autoConfirm: false })
+  target.url = backend.url
+  target.key = backend.settings.publicKey
+}, 60_000)
+
+afterAll(async () => {
+  await backend?.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+describe('accounts', () => {
+  it('keeps a sign-up unconfirmed until its link is opened', async () => {
+    const client = newClient()
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const signUp = await client.auth.signUp({ email: 'pending@example.com', password: 'secret-pw' })
+    const printed = log.mock.calls.flat().map(String)
+    log.mockRestore()
+    expect(signUp.error).toBeNull()
+    expect(signUp.data.session).toBeNull()
+    expect(signUp.data.user?.email).toBe('pending@example.com')
+    // Only the link is written: never the password.
+    expect(printed.join('\n')).not.toContain('secret-pw')
+
+    const early = await client.auth.signInWithPassword({ email: 'pending@example.com', password: 'secret-pw' })
+    expect(early.error).toMatchObject({ status: 400, message: 'Email not confirmed' })
+
+    const link = /http:\/\/\S+verify\S+/.exec(printed.join('\n'))![0]
+    expect((await fetch(link)).status).toBe(200)
+    expect((await fetch(link)).status).toBe(403)
+
+    const wrong = await client.auth.signInWithPassword({ email: 'pending@example.com', password: 'not-it' })
+    expect(wrong.error).toMatchObject({ status: 400, message: 'Invalid login credentials' })
+    const unknown = await client.auth.signInWithPassword({ email: 'nobody@example.com', password: 'secret-pw' })
+    expect(unknown.error).toMatchObject({ status: 400, message: 'Invalid login credentials' })
+    const right = await client.auth.signInWithPassword({ email: 'pending@example.com', password: 'secret-pw' })
+    expect(right.error).toBeNull()
+    expect(right.data.session?.access_token).toBeTruthy()
+  })
+
+  it('refuses a second sign-up of an address and a short password', async () => {
+    const client = newClient()
+    const again = await client.auth.signUp({ email: 'pending@example.com', password: 'secret-pw' })
+    expect(again.error).toMatchObject({ status: 422, message: 'User already registered' })
+    const short = await client.auth.signUp({ email: 'short@example.com', password: '12345' })
+    expect(short.error).toMatchObject({ status: 422, code: 'weak_password' })
+  })
+
+  it('signs in, tells the current user, refreshes and signs out', async () => {
+    const { client, session } = await confirmedUser('flow@example.com')
+    const current = await client.auth.getUser()
+    expect(current.data.user?.email).toBe('flow@example.com')
+
+    const refreshed = await client.auth.refreshSession()
+    expect(refreshed.error).toBeNull()
+    expect(refreshed.data.session?.refresh_token).not.toBe(session.refresh_token)
+    expect((await client.auth.getUser()).data.user?.id).toBe(current.data.user?.id)
+    // A refresh token is good for one use only.
+    const reused = await newClient().auth.refreshSession({ refresh_token: session.refresh_token })
+    expect(reused.error).toMatchObject({ status: 400 })
+
+    const oldToken = refreshed.data.session!.access_token
+    expect((await client.auth.signOut()).error).toBeNull()
+    expect((await client.auth.getSession()).data.session).toBeNull()
+    const after = await newClient().auth.getUser(oldToken)
+    expect(after.data.user).toBeNull()
+    expect(after.error?.name).toBe('AuthSessionMissingError')
+  })
+})
+
+describe('tables through the app\'s calls', () => {
+  it('reads the history ten rows at a time, newest first', async () => {
+    const { client, user } = await confirmedUser('history@example.com')
+    target.client = client
+    const rows = Array.from({ length: 12 }, (_, i) => ({
+      id: crypto.randomUUID(),
+      user_id: user.id,
+      title: `meeting ${i}`,
+      duration: '00:01.00',
+      created_at: new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString(),
+    }))
+    expect((await client.from('sessions').insert(rows)).error).toBeNull()
+
+    const first = await api.fetchSessionsPage(user.id, 1)
+    expect(first.error).toBeNull()
+    expect(first.data?.map((row) => row.title)).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2].map((i) => `meeting ${i}`))
+    const second = await api.fetchSessionsPage(user.id, 2)
+    expect(second.data?.map((row) => row.title)).toEqual(['meeting 1', 'meeting 0'])
+    expect(second.data!.length).toBeLessThan(api.historyPageSize)
+  })
+
+  it('sets created_at and s_flg "0" on a new meeting, and "1" with its summary after meeting-summary', async () => {
+    const { client, user, session } = await confirmedUser('summary@example.com')
+    target.client = client
+    const id = crypto.randomUUID()
+    expect((await api.insertSession({ id, user_id: user.id, title: 'Weekly', duration: '12:00.00' })).error).toBeNull()
+    const logs = ['first line', 'second line'].map((origin_text) => ({
+      origin_text,
+      translated_text: `${origin_text} (en)`,
+      language_from: 'zh-CN',
+      language_to: 'en',
+      user_id: user.id,
+      session_id: id,
+      audio_path: null,
+    }))
+    expect((await api.insertTranslationLogs(logs)).error).toBeNull()
+
+    const before = (await client.from('sessions').select('*').eq('id', id).single()).data
+    expect(before).toMatchObject({ s_flg: '0', summary: null })
+    expect(Math.abs(Date.parse(before.created_at) - Date.now())).toBeLessThan(60_000)
+    const lines = await api.fetchSessionLogs(id)
+    expect(lines.data?.map((line) => line.origin_text)).toEqual(['first line', 'second line'])
+    expect(lines.data?.[0]?.created_at).toBeTruthy()
+
+    const reply = await api.requestMeetingSummary(id, 'first line\nsecond line', session.access_token)
+    expect(reply.status).toBe(200)
+    const { summary } = (await reply.json()) as { summary: string }
+    expect(summary).toContain('first line')
+    const after = (await client.from('sessions').select('summary,s_flg').eq('id', id).single()).data
+    expect(after).toEqual({ summary, s_flg: '1' })
+
+    expect((await api.renameSession(id, 'Renamed')).error).toBeNull()
+    expect((await client.from('sessions').select('title').eq('id', id).single()).data).toEqual({ title: 'Renamed' })
+    expect((await api.deleteSession(id)).error).toBeNull()
+    expect((await client.from('sessions').select('id').eq('id', id)).data).toEqual([])
+  })
+
+  it('finds a registered address for a guest, and only that column', async () => {
+    await confirmedUser('taken@example.com')
+    const guest = newClient()
+    target.client = guest
+    expect(await api.isEmailRegistered('taken@example.com')).toBe(true)
+    expect(await api.isEmailRegistered('free@example.com')).toBe(false)
+    expect(await api.isEmailRegistered("' or '1'='1")).toBe(false)
+    expect((await guest.from('user_profiles').select('id').eq('email', 'taken@example.com')).status).toBe(401)
+    expect((await guest.from('sessions').select('*')).status).toBe(401)
+  })
+})
+
+describe('row policies', () => {
+  it.each(['sessions', 'translation_logs'])('keep a second user away from the first user\'s %s rows', async (table) => {
+    const owner = await confirmedUser(`owner-${table}@example.com`)
+    const other = await confirmedUser(`other-${table}@example.com`)
+    const sessionId = crypto.randomUUID()
+    const row =
+      table === 'sessions'
+        ? { id: sessionId, user_id: owner.user.id, title: 'mine', duration: '00:10.00' }
+        : { origin_text: 'mine', translated_text: 'mine', language_from: 'en', language_to: 'fr', user_id: owner.user.id, session_id: sessionId, audio_path: null }
+    const text = table === 'sessions' ? 'title' : 'origin_text'
+    const created = await owner.client.from(table).insert(row).select('id').single()
+    expect(created.error).toBeNull()
+    const id = (created.data as { id: string }).id
+
+    expect((await other.client.from(table).select('*').eq('id', id)).data).toEqual([])
+    const forged = await other.client.from(table).insert({ ...row, id: crypto.randomUUID() })
+    expect(forged.status).toBe(403)
+    await other.client.from(table).update({ [text]: 'changed' }).eq('id', id)
+    await other.client.from(table).delete().eq('id', id)
+
+    const still = await owner.client.from(table).select(text).eq('id', id)
+    expect(still.data).toEqual([{ [text]: 'mine' }])
+    expect((await owner.client.from(table).select('*')).data).toHaveLength(1)
+  })
+
+  it('lets only the owner summarise a meeting', async () => {
+    const owner = await confirmedUser('owner-summary@example.com')
+    const other = await confirmedUser('other-summary@example.com')
+    const id = crypto.randomUUID()
+    await owner.client.from('sessions').insert({ id, user_id: owner.user.id, title: 'x', duration: '' })
+    target.client = other.client
+    const reply = await api.requestMeetingSummary(id, 'secret plans', other.session.access_token)
+    expect(reply.status).toBe(404)
+    expect(await reply.json()).toHaveProperty('error')
+    expect((await owner.client.from('sessions').select('s_flg').eq('id', id).single()).data).toEqual({ s_flg: '0' })
+  })
+})
+
+describe('requests the backend refuses', () => {
+  it('refuses a missing or wrong key and a forged or expired token', async () => {
+    const { session } = await confirmedUser('keys@example.com')
+    const key = backend.settings.publicKey
+    const forged = signToken({ sub: session.user.id, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 600 }, 'another-secret')
+    const expired = signToken({ sub: session.user.id, role: 'authenticated', exp: 1000 }, backend.settings.jwtSecret)
+    const cases: [string, string, Record<string, string>, number][] = [
+      ['rest without key', '/rest/v1/sessions?select=*', {}, 401],
+      ['rest with wrong key', '/rest/v1/sessions?select=*', { apikey: 'nope' }, 401],
+      ['rest with forged token', '/rest/v1/sessions?select=*', { apikey: key, Authorization: `Bearer ${forged}` }, 401],
+      ['rest with expired token', '/rest/v1/sessions?select=*', { apikey: key, Authorization: `Bearer ${expired}` }, 401],
+      ['auth without key', '/auth/v1/user', { Authorization: `Bearer ${session.access_token}` }, 401],
+      ['auth with forged token', '/auth/v1/user', { apikey: key, Authorization: `Bearer ${forged}` }, 403],
+      ['keys without key', '/functions/v1/get-stt-key', {}, 401],
+      ['rest with the real token', '/rest/v1/sessions?select=id', { apikey: key, Authorization: `Bearer ${session.access_token}` }, 200],
+    ]
+    for (const [name, path, headers, status] of cases) {
+      expect([name, (await fetch(backend.url + path, { headers })).status]).toEqual([name, status])
+    }
+  })
+
+  it('refuses tables, columns, operators and orders off the list without running them', async () => {
+    const { client, user, session } = await confirmedUser('list@example.com')
+    await client.from('sessions').insert({ id: crypto.randomUUID(), user_id: user.id, title: 'keep', duration: '' })
+    const headers = { apikey: backend.settings.publicKey, Authorization: `Bearer ${session.access_token}` }
+    const refused = [
+      '/rest/v1/pg_user?select=*',
+      '/rest/v1/auth.users?select=*',
+      '/rest/v1/sessions?select=id,password',
+      '/rest/v1/sessions?select=id,(select%20pg_sleep(1))',
+      '/rest/v1/sessions?select=*&title=like.k*',
+      '/rest/v1/sessions?select=*&nope=eq.1',
+      '/rest/v1/sessions?select=*&order=random()',
+      '/rest/v1/sessions?select=*&order=title.sideways',
+      `/rest/v1/sessions?select=*&${encodeURIComponent('title"=\'x\' or true;delete from sessions;--')}=eq.1`,
+      '/rest/v1/sessions?select=*&limit=1;delete',
+    ]
+    for (const path of refused) {
+      expect([path, (await fetch(backend.url + path, { headers })).status]).toEqual([path, 400])
+    }
+    const injected = await client.from('sessions').select('title').eq('title', "keep' or '1'='1")
+    expect(injected.data).toEqual([])
+    const deleteAttempt = await fetch(`${backend.url}/rest/v1/sessions?id=eq.${encodeURIComponent("x'; delete from sessions; --")}`, {
+      method: 'DELETE',
+      headers,
+    })
+    expect(deleteAttempt.status).toBe(400)
+    expect((await client.from('sessions').select('title')).data).toEqual([{ title: 'keep' }])
+  })
+})
+
+describe('functions', () => {
+  it('hands out the speech keys to a request with the public key', async () => {
+    const reply = await fetch(`${backend.url}/functions/v1/get-stt-key`, { headers: { apikey: backend.settings.publicKey } })
+    expect(await reply.json()).toEqual({
+      soniox_key: backend.settings.sonioxKey,
+      azure_key: backend.settings.azureKey,
+      azure_region: backend.settings.azureRegion,
+    })
+  })
+
+  it('reads a photo for a signed-in user, the same photo the same way', async () => {
+    const { session } = await confirmedUser('scan@example.com')
+    const image = Buffer.from('pretend this is a PNG').toString('base64')
+    const read = async (lang: string, token = session.access_token) => {
+      const reply = await api.requestScan(image, lang, token)
+      return { status: reply.status, body: (await reply.json()) as { result?: string } }
+    }
+    const first = await read('fr')
+    expect(first.status).toBe(200)
+    const fenced = /^```json\n([\s\S]*)\n```$/.exec(first.body.result!)
+    const items = JSON.parse(fenced![1]!) as { original: string; translated: string }[]
+    expect(items.length).toBeGreaterThan(0)
+    expect(items[0]!.translated).toContain('[fr]')
+    expect(await read('fr')).toEqual(first)
+    expect((await read('ja')).body).not.toEqual(first.body)
+    expect((await read('fr', backend.settings.publicKey)).status).toBe(401)
+
+    const empty = await api.requestScan('', 'en', session.access_token)
+    expect(await empty.json()).toEqual({ result: '```json\n[]\n```' })
+
+    const seen = (await (await fetch(`${backend.url}/__control/scan`)).json()) as { headers: Record<string, string>; body: string }[]
+    expect(seen[0]?.headers.authorization).toBe(`Bearer ${session.access_token}`)
+    expect(seen[0]?.headers.apikey).toBe(backend.settings.publicKey)
+    expect(seen[0]?.body).toBe(JSON.stringify({ imageBase64: image, targetLang: 'fr' }))
+  })
+
+  it('answers with the replies and table failures a test sets', async () => {
+    const { client, user, session } = await confirmedUser('control@example.com')
+    const put = (path: string, body: unknown) => fetch(`${backend.url}/__control/${path}`, { method: 'PUT', body: JSON.stringify(body) })
+    await put('scan', { status: 502, body: { error: 'upstream' } })
+    const reply = await api.requestScan('AAAA', 'en', session.access_token)
+    expect([reply.status, await reply.json()]).toEqual([502, { error: 'upstream' }])
+    await put('scan', {})
+
+    await put('fail', { table: 'sessions', op: 'insert', times: 1 })
+    const row = () => ({ id: crypto.randomUUID(), user_id: user.id, title: 't', duration: '' })
+    expect((await client.from('sessions').insert(row())).status).toBe(500)
+    expect((await client.from('sessions').insert(row())).status).toBe(201)
+  })
+})
