@@ -26,6 +26,7 @@ vi.mock('@/core/backendSettings', () => ({
     return target.key
   },
 }))
+// @ts-expect-error -- the app's "@" alias is resolved by vitest; the Node typecheck of this folder does not see the app's sources
 const api = await import('@/core/backendApi')
 
 let backend: RunningBackend
@@ -139,9 +140,9 @@ describe('tables through the app\'s calls', () => {
 
     const first = await api.fetchSessionsPage(user.id, 1)
     expect(first.error).toBeNull()
-    expect(first.data?.map((row) => row.title)).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2].map((i) => `meeting ${i}`))
+    expect(first.data?.map((row: { title: string }) => row.title)).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2].map((i) => `meeting ${i}`))
     const second = await api.fetchSessionsPage(user.id, 2)
-    expect(second.data?.map((row) => row.title)).toEqual(['meeting 1', 'meeting 0'])
+    expect(second.data?.map((row: { title: string }) => row.title)).toEqual(['meeting 1', 'meeting 0'])
     expect(second.data!.length).toBeLessThan(api.historyPageSize)
   })
 
@@ -165,7 +166,7 @@ describe('tables through the app\'s calls', () => {
     expect(before).toMatchObject({ s_flg: '0', summary: null })
     expect(Math.abs(Date.parse(before.created_at) - Date.now())).toBeLessThan(60_000)
     const lines = await api.fetchSessionLogs(id)
-    expect(lines.data?.map((line) => line.origin_text)).toEqual(['first line', 'second line'])
+    expect(lines.data?.map((line: { origin_text: string }) => line.origin_text)).toEqual(['first line', 'second line'])
     expect(lines.data?.[0]?.created_at).toBeTruthy()
 
     const reply = await api.requestMeetingSummary(id, 'first line\nsecond line', session.access_token)
@@ -198,7 +199,7 @@ describe('row policies', () => {
     const owner = await confirmedUser(`owner-${table}@example.com`)
     const other = await confirmedUser(`other-${table}@example.com`)
     const sessionId = crypto.randomUUID()
-    const row =
+    const row: Record<string, unknown> =
       table === 'sessions'
         ? { id: sessionId, user_id: owner.user.id, title: 'mine', duration: '00:10.00' }
         : { origin_text: 'mine', translated_text: 'mine', language_from: 'en', language_to: 'fr', user_id: owner.user.id, session_id: sessionId, audio_path: null }
