@@ -3,13 +3,18 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { iconDataPlugin } from './scripts/iconData.ts'
+import { kitStylesPlugin } from './scripts/kitStyles.ts'
 
 const iconList = fileURLToPath(new URL('./src/screens/icons.json', import.meta.url))
+
+/** The text-to-speech SDK loads with the app but in a chunk of its own, so its size is told apart. */
+export const SPEECH_SDK_CHUNK = 'speech-sdk'
 
 export default defineConfig({
   plugins: [
     vue(),
     iconDataPlugin(iconList),
+    kitStylesPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registration happens from main.ts, on demand, after start-up.
@@ -18,7 +23,10 @@ export default defineConfig({
       manifest: false,
       includeAssets: [],
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest,json}'],
+        // Every built file, lazy chunks included, the entry page, the manifest,
+        // its icons and the legal pages of every locale.
+        globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
+        // Any other navigation gets the kept entry page, so the app starts offline at any route.
         navigateFallback: '/index.html',
         skipWaiting: true,
         clientsClaim: true,
@@ -28,8 +36,35 @@ export default defineConfig({
       },
     }),
   ],
+  define: {
+    // Texts are handed back unchanged by our own message compiler, so the
+    // lookup library's compiler is never used; leaving it out saves ~5 KB gzip.
+    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
+    __INTLIFY_PROD_DEVTOOLS__: false,
+    // Composition mode only, without the lookup's template components.
+    __VUE_I18N_LEGACY_API__: false,
+    __VUE_I18N_FULL_INSTALL__: false,
+    // Every component, ours and the kit's, is written with setup functions.
+    __VUE_OPTIONS_API__: false,
+    __VUE_PROD_DEVTOOLS__: false,
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
+  },
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // The icon data is bundled at build time; the offline build of the icon
+      // component has no code that could fetch an icon from an icon API.
+      { find: /^@iconify\/vue$/, replacement: '@iconify/vue/offline' },
+    ],
+  },
+  build: {
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: SPEECH_SDK_CHUNK, test: /node_modules[\\/]microsoft-cognitiveservices-speech-sdk[\\/]/ }],
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

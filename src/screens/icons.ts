@@ -1,4 +1,4 @@
-import { addCollection } from '@iconify/vue'
+import { addCollection } from '@iconify/vue/offline'
 import collections from 'virtual:icon-data'
 
 /** Registers the bundled icon data, so that `<Icon icon="set:name">` draws without a network. */

@@ -16,22 +16,24 @@ import {
   Row,
   Sticky,
   SwipeCell,
+  Toast,
 } from 'vant'
 import enUS from 'vant/es/locale/lang/en-US'
-import { Icon } from '@iconify/vue'
+import { Icon } from '@iconify/vue/offline'
 import { registerIcons } from './icons'
-import 'vant/lib/index.css'
 
-/** Registers the control kit's components by name, and the icon component. */
+// The style sheets of these components (and of any other kit import in the
+// app) are added by the build, one per component, instead of the whole kit's.
+const components = [ActionSheet, Button, Cell, CellGroup, Checkbox, Col, Dialog, Field, KitIcon, Loading, NavBar, Popup, Row, Sticky, SwipeCell, Toast]
+
+/** Registers the control kit's components by name, and the icon component for "set:name" icons. */
 export function installKit(app: App): void {
-  for (const component of [ActionSheet, Button, Cell, CellGroup, Checkbox, Col, Dialog, Field, KitIcon, Loading, NavBar, Popup, Row, Sticky, SwipeCell]) {
-    app.use(component)
-  }
+  for (const component of components) app.use(component)
   registerIcons()
   app.component('Icon', Icon)
 }
 
-/** The kit's own texts stay English in every interface locale. */
+/** The kit's own texts ("Confirm", "Cancel") stay English in every interface locale. */
 export function useKitEnglish(): void {
   Locale.use('en-US', enUS)
 }
