@@ -35,7 +35,7 @@ function requiresLogin(feature: string): boolean {
 }
 
 function refuse(feature: string): void {
-  const key = loginRequiredFeatures[feature]
+  const key = requiresLogin(feature) ? loginRequiredFeatures[feature] : undefined
   // Looked up now, so the notice follows the interface locale of this moment.
   if (key) showFailToast(translate(key))
 }
