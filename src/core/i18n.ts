@@ -1,5 +1,12 @@
 import { createI18n } from 'vue-i18n'
+import { fallbackWithSimple, registerLocaleFallbacker } from '@intlify/core-base'
 import { localeCatalogues } from '@/locales'
+
+// vue-i18n's default chain also tries the shorter forms of a locale code
+// ("ja-JP" → "ja", "zh-TW-x" → "zh-TW") and reads a trailing "!". Our chain is
+// the current locale, then "en", nothing else: a code with no catalogue of its
+// own shows English.
+registerLocaleFallbacker(fallbackWithSimple)
 
 function build(locale: string) {
   return createI18n({
@@ -7,7 +14,10 @@ function build(locale: string) {
     globalInjection: true,
     locale,
     fallbackLocale: 'en',
-    messages: localeCatalogues,
+    // vue-i18n keeps and changes the objects it is given; the catalogues stay as shipped.
+    messages: Object.fromEntries(
+      Object.entries(localeCatalogues).map(([code, catalogue]) => [code, { ...catalogue }]),
+    ),
     // Texts are plain: hand every text back unchanged, so that no character of
     // it ("&", "...", "《", "|", an emoji) is ever read as lookup syntax.
     messageCompiler: (message) => () => String(message),
