@@ -55,8 +55,8 @@ function handleReply(utterance: Utterance, reply: unknown): void {
   if (!outcome) return
   utterance.finalOriginal = outcome.finalOriginal
   utterance.finalTranslation = outcome.finalTranslation
-  if (!isBlank(outcome.shownOriginal)) utterance.callbacks.onTextUpdate?.(outcome.shownOriginal)
-  if (!isBlank(outcome.shownTranslation)) utterance.callbacks.onTranslateTextUodate?.(outcome.shownTranslation)
+  if (outcome.originalShows) utterance.callbacks.onTextUpdate?.(outcome.shownOriginal)
+  if (outcome.translationShows) utterance.callbacks.onTranslateTextUodate?.(outcome.shownTranslation)
   if (outcome.endToken) {
     disarmCap(utterance)
     // After this reply's text reports, so the finish step sees its final text.

@@ -69,6 +69,9 @@ export interface DialogueReplyOutcome extends GatheredTexts {
   shownOriginal: string
   /** The translation to show, built the same way. */
   shownTranslation: string
+  /** Whether the shown texts are worth reporting, that is not blank. */
+  originalShows: boolean
+  translationShows: boolean
   endToken: boolean
 }
 
@@ -85,11 +88,15 @@ export function gatherDialogueReply(gathered: GatheredTexts, reply: unknown): Di
   const finalTranslation = isBlank(parts.finalTranslation)
     ? gathered.finalTranslation
     : `${gathered.finalTranslation}${parts.finalTranslation} `
+  // Gathered text is empty or holds more than white space, so the shown text is
+  // judged without scanning all of it again on every reply.
   return {
     finalOriginal,
     finalTranslation,
     shownOriginal: finalOriginal + parts.tentativeOriginal,
     shownTranslation: finalTranslation + parts.tentativeTranslation,
+    originalShows: finalOriginal !== '' || !isBlank(parts.tentativeOriginal),
+    translationShows: finalTranslation !== '' || !isBlank(parts.tentativeTranslation),
     endToken: parts.endToken,
   }
 }

@@ -17,6 +17,7 @@ interface Harness {
   stop(): Promise<void>
   startAndStopAtOnce(from: string, to: string): Promise<void>
   meetingStyleStream(from: string, to: string): Promise<void>
+  useClip(dataUrl: string): void
   synthesize(text: string, code2: string): Promise<{ type: string; size: number; dataUrlHead: string }>
 }
 
@@ -202,6 +203,14 @@ speechTest.describe('synthesis through the real speech SDK', () => {
     expect(clip.dataUrlHead).toBe('data:audio/mp3;base64,')
     await page.click('#play')
     await expect.poll(async () => (await read(page)).playing).toEqual([true, false])
+  })
+
+  speechTest('a clip that cannot be decoded leaves playing false', async ({ page, harnessUrl }) => {
+    await openHarness(page, harnessUrl)
+    await page.evaluate(() => window.speech.useClip('data:audio/mp3;base64,AAAAAAAAAAAAAAAA'))
+    await page.click('#play')
+    await expect.poll(async () => (await read(page)).playing.length).toBeGreaterThan(0)
+    expect((await read(page)).playing).not.toContain(true)
   })
 
   speechTest('the voice follows the language, Aria for one outside the list', async ({ page, testApp, harnessUrl }) => {
