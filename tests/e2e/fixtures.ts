@@ -8,6 +8,8 @@ import { buildApp, localAppEnv, serveApp } from '../../scripts/localApp'
 /** The app built against its own local backend, one per test worker. */
 export interface TestApp {
   url: string
+  /** The folder the app was built into and is served from. */
+  outDir: string
   backend: RunningBackend
   /** Sends a control request to the local backend (PUT with a body, GET without). */
   control<T = unknown>(path: string, body?: unknown): Promise<T>
@@ -32,7 +34,7 @@ export const test = base.extend<object, { testApp: TestApp }>({
         if (!response.ok) throw new Error(`control ${path}: ${response.status}`)
         return (await response.json()) as T
       }
-      await use({ url: `http://127.0.0.1:${port}`, backend, control })
+      await use({ url: `http://127.0.0.1:${port}`, outDir, backend, control })
       await server.close()
       await backend.close()
       rmSync(dataDir, { recursive: true, force: true })
