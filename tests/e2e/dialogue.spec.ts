@@ -199,6 +199,20 @@ test.describe('dialogue page', () => {
     await expect(page.getByTestId('mic-left')).toHaveAttribute('aria-label', 'stop')
     await expect(page.getByTestId('mic-right')).toHaveAttribute('aria-label', 'stop')
     await expect.poll(async () => (await connections(testApp)).length - before).toBe(2)
+
+    // Both show the pulsing ring; only the left stop icon breathes.
+    const looks = await page.evaluate(() =>
+      ['mic-left', 'mic-right'].map((id) => {
+        const button = document.querySelector(`[data-testid="${id}"]`)
+        const ring = button?.querySelector('.mic-ring')
+        const icon = button?.querySelector('svg')
+        return [ring && getComputedStyle(ring).animationDuration, icon && getComputedStyle(icon).animationDuration]
+      }),
+    )
+    expect(looks).toEqual([
+      ['1.5s', '1.6s'],
+      ['1.5s', '0s'],
+    ])
   })
 
   test('a card speaks its translation, keeps the clip and ignores taps while playing', async ({ page, testApp }) => {
@@ -317,6 +331,23 @@ test.describe('dialogue page', () => {
     } finally {
       await browser.close()
     }
+  })
+
+  test('the list keeps its newest card in view', async ({ page, testApp }) => {
+    await page.setViewportSize({ width: 390, height: 520 })
+    await openDialogue(page)
+    for (const word of ['いち', 'に', 'さん', 'よん']) {
+      await script(testApp, ...utterance(word, `${word}の訳\n二行目`))
+      await page.getByTestId('mic-left').click()
+      await expect(cards(page).last().getByTestId('card-original')).toHaveText(word)
+      await expect(page.getByTestId('mic-left')).toHaveAttribute('aria-label', 'microphone')
+      await expect(cards(page).last()).toBeInViewport()
+    }
+    await expect(cards(page).first()).not.toBeInViewport()
+
+    await page.reload()
+    await expect(cards(page)).toHaveCount(4)
+    await expect(cards(page).last()).toBeInViewport()
   })
 
   test('recognised text is shown as text, never as markup', async ({ page, testApp }) => {

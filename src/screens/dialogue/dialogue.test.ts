@@ -5,6 +5,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { showFailToast } from 'vant'
 import type { DialogueRecognitionCallbacks } from '@/speech/dialogueSession'
 import { startDialogueRecognition, stopDialogueRecognition } from '@/speech/dialogueSession'
+import { checkMicrophonePermission } from '@/core/microphone'
 import {
   clearDialogueHistory,
   loadDialogueHistory,
@@ -85,6 +86,7 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 describe('dialogue page', () => {
@@ -177,14 +179,32 @@ describe('dialogue page', () => {
     await vi.waitFor(() => expect(page.get('[data-testid="card-original"]').text()).toBe('いま'))
   })
 
+  it.each([
+    ['left', 'a refused microphone', true],
+    ['left', 'a failed start', false],
+    ['right', 'a refused microphone', true],
+    ['right', 'a failed start', true],
+  ] as const)('a %s press ending in %s stores the pair: %s', async (side, outcome, stored) => {
+    if (outcome === 'a refused microphone') vi.mocked(checkMicrophonePermission).mockResolvedValueOnce(false)
+    else vi.mocked(startDialogueRecognition).mockRejectedValueOnce(new Error('Failed to create stream'))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const page = await mountPage()
+    await page.get('[data-testid="swap"]').trigger('click')
+    await press(page, side)
+    expect(localStorage.getItem('dialogue_fl') !== null).toBe(stored)
+    if (stored) expect(JSON.parse(localStorage.getItem('dialogue_fl') ?? '')).toMatchObject({ code2: 'zh-CN' })
+  })
+
   it('frees the page when storing the record fails', async () => {
     vi.mocked(saveDialogueRecord).mockRejectedValueOnce(new Error('quota'))
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     const page = await mountPage()
     await press(page, 'left')
     callbacksOf(0).onTextUpdate('はい')
     callbacksOf(0).onAutoTranslate()
     await settle()
     expect(page.find('.dialogue-card-progress').exists()).toBe(false)
+    expect(logged).toHaveBeenCalledWith('❌ 对话记录保存失败:', expect.any(Error))
 
     await press(page, 'right')
     expect(showFailToast).not.toHaveBeenCalled()
