@@ -300,7 +300,10 @@ test.describe('dialogue page', () => {
     await expect.poll(async () => (await syntheses(testApp)).slice(before).map((s) => s.voice)).toEqual(['ja-JP-MayuNeural'])
 
     // After a reload the card comes from the history, which does not know its language.
+    // The swap and the pick were never stored: the pair is the one of the last press.
     await page.reload()
+    await expect(page.getByTestId('from-lang')).toHaveText('日本語')
+    await expect(page.getByTestId('to-lang')).toHaveText('简体中文')
     await chooseLanguage(page, 'to-lang', 'Français')
     await cards(page).getByTestId('card-audio').click()
     await expect.poll(async () => (await syntheses(testApp)).slice(before + 1).map((s) => s.voice)).toEqual(['fr-FR-DeniseNeural'])
