@@ -1,0 +1,212 @@
+// npm run bench: start-up time of the app against a bare page of the same
+// framework and kit, the size of every built script, then the figures of the
+// other bench modules.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { basename, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser, type BrowserContext } from '@playwright/test'
+import vue from '@vitejs/plugin-vue'
+import { build, type PreviewServer } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+import { startLocalBackend } from '../localbackend/server'
+import { buildApp, localAppEnv, serveApp } from '../scripts/localApp'
+import { SPEECH_SDK_CHUNK } from '../vite.config'
+
+const LOADS = 15
+const BUDGET_KB = 180
+const RATIO_GOAL = 1.3
+const STREAMING_CHUNK = 'speech-to-text-web'
+const benchDir = fileURLToPath(new URL('.', import.meta.url))
+const outRoot = join(benchDir, 'out')
+
+interface Subject {
+  name: string
+  url: string
+  /** The element whose text is the header's first paint. */
+  headerText: string
+}
+
+/** Builds the bare page with the same worker settings as the app, so both can start from an offline cache. */
+async function buildBare(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(benchDir, 'bare'),
+    logLevel: 'warn',
+    plugins: [
+      vue(),
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: false,
+        manifest: false,
+        workbox: { globPatterns: ['**/*.{js,css,html}'], navigateFallback: '/index.html', skipWaiting: true, clientsClaim: true },
+      }),
+    ],
+    build: { outDir, emptyOutDir: true },
+  })
+}
+
+/**
+ * Milliseconds from navigation to the first paint of the header's text, by
+ * the browser's element timing: the attribute is put on the element as it is
+ * inserted, before its first frame.
+ */
+async function headerPaint(context: BrowserContext, subject: Subject): Promise<number> {
+  const page = await context.newPage()
+  // Page scripts are given as text: the bench runner's compiler decorates named
+  // functions with a helper that does not exist in the page.
+  await page.addInitScript(`
+    new MutationObserver((_, observer) => {
+      const element = document.querySelector(${JSON.stringify(subject.headerText)})
+      if (!element) return
+      element.setAttribute('elementtiming', 'header')
+      observer.disconnect()
+    }).observe(document, { subtree: true, childList: true })
+    window.__headerPaint = new Promise((resolve) => {
+      new PerformanceObserver((list) => {
+        const entry = list.getEntries().find((e) => e.identifier === 'header')
+        if (entry) resolve(entry.renderTime || entry.startTime)
+      }).observe({ type: 'element', buffered: true })
+    })
+  `)
+  await page.goto(subject.url)
+  const painted = await page.evaluate<number>(`Promise.race([window.__headerPaint, new Promise((_, reject) => setTimeout(() => reject(new Error('no header paint')), 10000))])`)
+  await page.close()
+  return painted
+}
+
+/** Waits until the page's offline worker controls it. */
+async function installWorker(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage()
+  await page.goto(url)
+  await page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready
+    return navigator.serviceWorker.controller !== null
+  })
+  // Let the precache finish before the measured visits.
+  await page.waitForLoadState('networkidle')
+  await page.close()
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2
+}
+
+/** Median header paint of each subject, loads alternating so both share the machine's noise. */
+async function measure(browser: Browser, subjects: Subject[], warm: boolean): Promise<number[]> {
+  const times: number[][] = subjects.map(() => [])
+  const contexts: (BrowserContext | undefined)[] = []
+  if (warm) {
+    for (const subject of subjects) {
+      const context = await browser.newContext()
+      await installWorker(context, subject.url)
+      contexts.push(context)
+    }
+  }
+  for (let i = 0; i < LOADS; i++) {
+    for (const [index, subject] of subjects.entries()) {
+      // A cold load gets a fresh context: empty HTTP cache, no worker.
+      const context = contexts[index] ?? (await browser.newContext())
+      times[index]?.push(await headerPaint(context, subject))
+      if (!warm) await context.close()
+    }
+  }
+  for (const context of contexts) await context?.close()
+  return times.map(median)
+}
+
+/** The scripts that the first visit of the app fetches, by file name. */
+async function firstLoadScripts(browser: Browser, url: string): Promise<string[]> {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  const scripts: string[] = []
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(basename(new URL(request.url()).pathname))
+  })
+  await page.goto(url)
+  await page.waitForFunction(() => (window as { APP_LOADED?: boolean }).APP_LOADED === true)
+  await page.waitForLoadState('networkidle')
+  await context.close()
+  return scripts
+}
+
+// Kilobytes of 1000 bytes, as the build tool reports them.
+function kb(bytes: number): string {
+  return `${(bytes / 1000).toFixed(1)} kB`
+}
+
+async function reportStartup(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'marovent-bench-'))
+  const backend = await startLocalBackend({ port: 0, dataDir })
+  const servers: PreviewServer[] = []
+  const appOut = join(outRoot, 'app')
+  const bareOut = join(outRoot, 'bare')
+  let browser: Browser | undefined
+  try {
+    console.log('building the app and the bare page…')
+    await buildApp(localAppEnv(backend.url, backend.settings.publicKey), appOut, true)
+    await buildBare(bareOut)
+    const serve = async (outDir: string) => {
+      const server = await serveApp(outDir, 0)
+      servers.push(server)
+      const address = server.httpServer.address()
+      return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
+    }
+    const subjects: Subject[] = [
+      { name: 'app', url: await serve(appOut), headerText: '[data-testid="home-title"]' },
+      { name: 'bare page', url: await serve(bareOut), headerText: '.van-nav-bar__title' },
+    ]
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
+
+    console.log(`\nstart-up: navigation to the first paint of the header, median of ${LOADS} loads each`)
+    for (const [label, warm] of [
+      ['cold cache', false],
+      ['offline cache', true],
+    ] as const) {
+      const [app = 0, bare = 0] = await measure(browser, subjects, warm)
+      const ratio = app / bare
+      console.log(`  ${label.padEnd(14)} app ${app.toFixed(1)} ms   bare ${bare.toFixed(1)} ms   ratio ${ratio.toFixed(2)} (goal ≤ ${RATIO_GOAL}) ${ratio <= RATIO_GOAL ? 'ok' : 'OVER'}`)
+    }
+
+    const fetched = new Set(await firstLoadScripts(browser, subjects[0]?.url ?? ''))
+    console.log('\nbuilt scripts (minified, gzip)  [* fetched on the first load]')
+    let firstLoadGzip = 0
+    const assets = join(appOut, 'assets')
+    for (const file of readdirSync(assets).filter((name) => name.endsWith('.js')).sort()) {
+      const code = readFileSync(join(assets, file))
+      const gzip = gzipSync(code, { level: 9 }).length
+      const first = fetched.has(file)
+      const speechSdk = file.startsWith(`${SPEECH_SDK_CHUNK}-`)
+      if (first && !speechSdk) firstLoadGzip += gzip
+      console.log(`  ${first ? '*' : ' '} ${file.padEnd(48)} ${kb(code.length).padStart(10)} ${kb(gzip).padStart(10)}${speechSdk ? '  (text-to-speech SDK)' : ''}`)
+    }
+    const streaming = readdirSync(assets).find((name) => name.startsWith(`${STREAMING_CHUNK}-`))
+    console.log(`  first load without the text-to-speech SDK: ${kb(firstLoadGzip)} gzip (goal ≤ ${BUDGET_KB} kB) ${firstLoadGzip <= BUDGET_KB * 1000 ? 'ok' : 'OVER'}`)
+    console.log(
+      `  streaming client: ${streaming ? `own chunk ${streaming}, ${fetched.has(streaming) ? 'FETCHED on the first load' : 'not fetched on the first load'}` : 'NO chunk of its own'}`,
+    )
+  } finally {
+    await browser?.close()
+    for (const server of servers) await server.close()
+    await backend.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+/** The other bench modules: every bench/*.ts beside this one that exports `run()`. */
+async function reportOthers(): Promise<void> {
+  for (const file of readdirSync(benchDir).filter((name) => name.endsWith('.ts') && name !== 'run.ts').sort()) {
+    const path = join(benchDir, file)
+    if (!existsSync(path)) continue
+    const module = (await import(pathToFileURL(path).href)) as { run?: () => Promise<void> }
+    if (typeof module.run !== 'function') continue
+    console.log('')
+    await module.run()
+  }
+}
+
+await reportStartup()
+await reportOthers()
