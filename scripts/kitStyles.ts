@@ -24,8 +24,8 @@ export function kitStyleFolder(name: string, exists: (folder: string) => boolean
 export function kitStyleImports(code: string, exists: (folder: string) => boolean): string[] {
   const folders = new Set<string>()
   for (const match of code.matchAll(KIT_IMPORT)) {
-    for (const spec of (match[1] ?? '').split(',')) {
-      const name = spec.trim().split(/\s+as\s+/)[0]?.replace(/^type\s+/, '')
+    for (const specifier of (match[1] ?? '').split(',')) {
+      const name = specifier.trim().split(/\s+as\s+/)[0]?.replace(/^type\s+/, '')
       if (!name) continue
       const folder = kitStyleFolder(name, exists)
       if (folder) folders.add(folder)
