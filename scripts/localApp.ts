@@ -16,21 +16,45 @@ export function localAppEnv(backendUrl: string, publicKey: string): Record<strin
   }
 }
 
-/** Builds the app into `outDir` with the given build settings. */
-export async function buildApp(env: Record<string, string>, outDir = 'dist', quiet = false): Promise<void> {
+/** Runs `work` with the given variables set in the environment, then puts the old ones back. */
+async function withEnv<T>(env: Record<string, string>, work: () => Promise<T>): Promise<T> {
   const saved: Record<string, string | undefined> = {}
   for (const [name, value] of Object.entries(env)) {
     saved[name] = process.env[name]
     process.env[name] = value
   }
   try {
-    await build({ build: { outDir, emptyOutDir: true }, logLevel: quiet ? 'warn' : 'info' })
+    return await work()
   } finally {
     for (const [name, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[name]
       else process.env[name] = value
     }
   }
+}
+
+/** Builds the app into `outDir` with the given build settings. */
+export async function buildApp(env: Record<string, string>, outDir = 'dist', quiet = false): Promise<void> {
+  await withEnv(env, async () => {
+    await build({ build: { outDir, emptyOutDir: true }, logLevel: quiet ? 'warn' : 'info' })
+  })
+}
+
+/**
+ * Builds a single test page (not part of the app) that imports the app's own
+ * modules, with the same build settings as the app.
+ */
+export async function buildTestPage(env: Record<string, string>, root: string, page: string, outDir: string): Promise<void> {
+  await withEnv(env, async () => {
+    await build({
+      configFile: false,
+      root,
+      // Built without the app's chunking, so the size warnings mean nothing here.
+      logLevel: 'error',
+      resolve: { alias: { '@': `${root}src` } },
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: `${root}${page}` } },
+    })
+  })
 }
 
 /** Serves a built app on 127.0.0.1:`port`; every unknown path gets the entry page. */

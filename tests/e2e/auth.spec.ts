@@ -1,44 +1,12 @@
-import { rmSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { build } from 'vite'
-import { serveApp } from '../../scripts/localApp'
-import { test, expect } from './fixtures'
+import { expect, withTestPage } from './fixtures'
 
-const root = fileURLToPath(new URL('../..', import.meta.url))
 const harnessPath = 'tests/e2e/harness/auth.html'
 
 // No screen signs in or calls the history gate yet, so a small page that
 // loads the app's own client, store and gate, built against this worker's
 // backend, stands in for them.
-const harness = test.extend<object, { harnessUrl: string }>({
-  harnessUrl: [
-    async ({ testApp }, use, workerInfo) => {
-      const outDir = `dist-e2e-auth-${process.pid}-${workerInfo.workerIndex}`
-      const url = JSON.stringify(testApp.backend.url)
-      await build({
-        configFile: false,
-        root,
-        // The harness is built without the app's chunking, so its size warning means nothing here.
-        logLevel: 'error',
-        resolve: { alias: { '@': `${root}src` } },
-        define: {
-          'import.meta.env.VITE_BACKEND_URL': url,
-          'import.meta.env.VITE_BACKEND_FUNCTIONS_URL': url,
-          'import.meta.env.VITE_BACKEND_PUBLIC_KEY': JSON.stringify(testApp.backend.settings.publicKey),
-        },
-        build: { outDir, emptyOutDir: true, rollupOptions: { input: `${root}${harnessPath}` } },
-      })
-      const server = await serveApp(outDir, 0)
-      const address = server.httpServer.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      await use(`http://127.0.0.1:${port}/${harnessPath}`)
-      await server.close()
-      rmSync(`${root}${outDir}`, { recursive: true, force: true })
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
-})
+const harness = withTestPage(harnessPath)
 
 async function open(page: Page, url: string): Promise<void> {
   await page.goto(url)

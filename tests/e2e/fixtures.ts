@@ -2,8 +2,9 @@ import { test as base, expect } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { startLocalBackend, type RunningBackend } from '../../localbackend/server'
-import { buildApp, localAppEnv, serveApp } from '../../scripts/localApp'
+import { buildApp, buildTestPage, localAppEnv, serveApp } from '../../scripts/localApp'
 
 /** The app built against its own local backend, one per test worker. */
 export interface TestApp {
@@ -23,8 +24,7 @@ export const test = base.extend<object, { testApp: TestApp }>({
       const outDir = `dist-e2e-${process.pid}-${workerInfo.workerIndex}`
       await buildApp(localAppEnv(backend.url, backend.settings.publicKey), outDir, true)
       const server = await serveApp(outDir, 0)
-      const address = server.httpServer.address()
-      const port = typeof address === 'object' && address ? address.port : 0
+      const port = portOf(server)
       const control = async <T,>(path: string, body?: unknown): Promise<T> => {
         const response = await fetch(`${backend.url}/__control/${path}`, {
           method: body === undefined ? 'GET' : 'PUT',
@@ -46,5 +46,35 @@ export const test = base.extend<object, { testApp: TestApp }>({
     await use(testApp.url)
   },
 })
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+
+/** The port a served build listens on. */
+function portOf(server: { httpServer: { address(): unknown } }): number {
+  const address = server.httpServer.address()
+  return typeof address === 'object' && address !== null && 'port' in address ? Number(address.port) : 0
+}
+
+/**
+ * A test whose worker also serves `page` (a path under the project), a small
+ * page built only for the tests that loads the app's own modules where no
+ * screen of the app reaches them yet. It is built against the worker's backend.
+ */
+export function withTestPage(page: string) {
+  return test.extend<object, { harnessUrl: string }>({
+    harnessUrl: [
+      async ({ testApp }, use, workerInfo) => {
+        const name = page.replace(/\W+/g, '-')
+        const outDir = `dist-e2e-${name}-${process.pid}-${workerInfo.workerIndex}`
+        await buildTestPage(localAppEnv(testApp.backend.url, testApp.backend.settings.publicKey), root, page, outDir)
+        const server = await serveApp(outDir, 0)
+        await use(`http://127.0.0.1:${portOf(server)}/${page}`)
+        await server.close()
+        rmSync(`${root}${outDir}`, { recursive: true, force: true })
+      },
+      { scope: 'worker', timeout: 180_000 },
+    ],
+  })
+}
 
 export { expect }

@@ -1,36 +1,11 @@
 import { chromium, type Browser, type Page } from '@playwright/test'
-import { rmSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
-import { serveApp } from '../../scripts/localApp'
-import { test, expect } from './fixtures'
+import { expect, withTestPage } from './fixtures'
 
-const root = fileURLToPath(new URL('../..', import.meta.url))
 const harnessPath = 'tests/e2e/harness/microphone.html'
 
 // The probe has no page of its own in the app, so a small page that loads the
 // module as the app does is built and served for these tests alone.
-const harness = test.extend<object, { harnessUrl: string }>({
-  harnessUrl: [
-    async ({}, use, workerInfo) => {
-      const outDir = `dist-e2e-harness-${process.pid}-${workerInfo.workerIndex}`
-      await build({
-        configFile: false,
-        root,
-        logLevel: 'warn',
-        resolve: { alias: { '@': `${root}src` } },
-        build: { outDir, emptyOutDir: true, rollupOptions: { input: `${root}${harnessPath}` } },
-      })
-      const server = await serveApp(outDir, 0)
-      const address = server.httpServer.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      await use(`http://127.0.0.1:${port}/${harnessPath}`)
-      await server.close()
-      rmSync(`${root}${outDir}`, { recursive: true, force: true })
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
-})
+const harness = withTestPage(harnessPath)
 
 interface ProbeResult {
   granted: boolean

@@ -1,11 +1,6 @@
 import { chromium, type Page } from '@playwright/test'
-import { rmSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
-import { localAppEnv, serveApp } from '../../scripts/localApp'
-import { test, expect, type TestApp } from './fixtures'
+import { expect, withTestPage } from './fixtures'
 
-const root = fileURLToPath(new URL('../..', import.meta.url))
 const harnessPath = 'tests/e2e/harness/speech/index.html'
 
 /** What the harness page keeps on window.speech. */
@@ -34,41 +29,7 @@ interface SynthesisSeen {
 }
 
 /** The harness page, built against this worker's local backend, with the same settings as the app. */
-async function buildHarness(testApp: TestApp, outDir: string): Promise<void> {
-  const env = localAppEnv(testApp.backend.url, testApp.backend.settings.publicKey)
-  const saved = Object.fromEntries(Object.keys(env).map((name) => [name, process.env[name]]))
-  Object.assign(process.env, env)
-  try {
-    await build({
-      configFile: false,
-      root,
-      logLevel: 'warn',
-      resolve: { alias: { '@': `${root}src` } },
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: `${root}${harnessPath}` } },
-    })
-  } finally {
-    for (const [name, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[name]
-      else process.env[name] = value
-    }
-  }
-}
-
-const speechTest = test.extend<object, { harnessUrl: string }>({
-  harnessUrl: [
-    async ({ testApp }, use, workerInfo) => {
-      const outDir = `dist-e2e-speech-${process.pid}-${workerInfo.workerIndex}`
-      await buildHarness(testApp, outDir)
-      const server = await serveApp(outDir, 0)
-      const address = server.httpServer.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      await use(`http://127.0.0.1:${port}/${harnessPath}`)
-      await server.close()
-      rmSync(`${root}${outDir}`, { recursive: true, force: true })
-    },
-    { scope: 'worker', timeout: 180_000 },
-  ],
-})
+const speechTest = withTestPage(harnessPath)
 
 /** The harness of the page, inside page.evaluate. */
 declare global {
