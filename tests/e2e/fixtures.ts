@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test'
+import { test as base, expect, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -76,5 +76,45 @@ export function withTestPage(page: string) {
     ],
   })
 }
+
+/** A user of the local backend, signed up (the test backend confirms at once) and signed in. */
+export interface TestUser {
+  id: string
+  email: string
+  password: string
+  accessToken: string
+  /** The session as the backend handed it out, which supabase-js keeps as it is. */
+  session: Record<string, unknown>
+}
+
+let userCount = 0
+
+/** Signs a new user up and in through the backend's own account endpoints. */
+export async function createUser(testApp: TestApp, email = `user${++userCount}-${process.pid}-${Date.now()}@example.com`, password = 'secret-pw'): Promise<TestUser> {
+  const headers = { apikey: testApp.backend.settings.publicKey, 'Content-Type': 'application/json' }
+  const signUp = await fetch(`${testApp.backend.url}/auth/v1/signup`, { method: 'POST', headers, body: JSON.stringify({ email, password }) })
+  if (!signUp.ok) throw new Error(`sign-up of ${email}: ${signUp.status}`)
+  const token = await fetch(`${testApp.backend.url}/auth/v1/token?grant_type=password`, { method: 'POST', headers, body: JSON.stringify({ email, password }) })
+  if (!token.ok) throw new Error(`sign-in of ${email}: ${token.status}`)
+  const session = (await token.json()) as { access_token: string; user: { id: string }; expires_in?: number }
+  const expiresAt = Math.floor(Date.now() / 1000) + (session.expires_in ?? 3600)
+  return { id: session.user.id, email, password, accessToken: session.access_token, session: { expires_at: expiresAt, ...session } }
+}
+
+/** Makes the page start signed in as `user`, the way a sign-in before a restart leaves the app. */
+export async function startSignedIn(page: Page, user: TestUser): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => {
+      // Once per tab, so that a sign-out followed by a reload stays signed out.
+      if (sessionStorage.getItem('seeded-session')) return
+      sessionStorage.setItem('seeded-session', '1')
+      localStorage.setItem(key!, value!)
+    },
+    [SESSION_STORAGE_KEY, JSON.stringify(user.session)],
+  )
+}
+
+/** Where supabase-js keeps the session of a backend on 127.0.0.1. */
+export const SESSION_STORAGE_KEY = 'sb-127-auth-token'
 
 export { expect }
