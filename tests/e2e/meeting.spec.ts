@@ -1,0 +1,275 @@
+import type { Page } from '@playwright/test'
+import { test, expect, createUser, startSignedIn, type TestApp, type TestUser } from './fixtures'
+
+interface Token {
+  text: string
+  is_final: boolean
+  translation_status?: string
+}
+interface Connection {
+  start: string | null
+  audioFrames: number
+  ended: boolean
+}
+interface Draft {
+  id: string
+  originalText: string
+  translated: string
+  timestamp: string
+}
+
+const said = (text: string): Token => ({ text, is_final: true })
+const translated = (text: string): Token => ({ text, is_final: true, translation_status: 'translation' })
+
+const TITLE_FORMAT = /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/
+const STOPWATCH_FORMAT = /^\d{2}:\d{2}\.\d{2}$/
+
+/** Scripts what the speech service hears on every following connection. */
+async function script(testApp: TestApp, ...replies: { afterMs: number; tokens: Token[] }[]): Promise<void> {
+  await testApp.control('speech', { replies })
+}
+
+const connections = (testApp: TestApp) => testApp.control<Connection[]>('speech')
+
+async function openMeeting(page: Page): Promise<void> {
+  await page.goto('/')
+  await page.getByTestId('mode-meeting').click()
+  await expect(page.getByTestId('meeting-start').or(page.getByTestId('meeting-toggle'))).toBeEnabled()
+}
+
+const meetingPage = (page: Page) => page.locator('.meeting-page')
+const cards = (page: Page) => meetingPage(page).getByTestId('card')
+const notice = (page: Page) => page.locator('.van-toast__text')
+const dialog = (page: Page) => page.locator('.meeting-finish-dialog')
+const titleInput = (page: Page) => dialog(page).locator('input')
+
+async function cardTexts(page: Page): Promise<[string, string][]> {
+  const list = cards(page)
+  const result: [string, string][] = []
+  for (let i = 0; i < (await list.count()); i++) {
+    const card = list.nth(i)
+    result.push([(await card.getByTestId('card-original').innerText()).trim(), (await card.getByTestId('card-translated').innerText()).trim()])
+  }
+  return result
+}
+
+function meetingStorage(page: Page) {
+  return page.evaluate(() => ({
+    timer: localStorage.getItem('meeting_timer'),
+    status: localStorage.getItem('meeting_status'),
+    sessionId: localStorage.getItem('meeting_session_id'),
+  }))
+}
+
+/** The meeting drafts kept on the device. */
+function drafts(page: Page): Promise<Draft[]> {
+  return page.evaluate(
+    () =>
+      new Promise<Draft[]>((resolve, reject) => {
+        const open = indexedDB.open('MaroventMeetingDB', 1)
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          const request = db.transaction('translation_logs').objectStore('translation_logs').getAll()
+          request.onsuccess = () => {
+            db.close()
+            resolve(request.result as Draft[])
+          }
+          request.onerror = () => reject(request.error)
+        }
+      }),
+  )
+}
+
+/** Rows of a table as the user reads them through the backend's REST API. */
+async function rows<T>(testApp: TestApp, user: TestUser, table: string, filter: string): Promise<T[]> {
+  const response = await fetch(`${testApp.backend.url}/rest/v1/${table}?select=*&${filter}`, {
+    headers: { apikey: testApp.backend.settings.publicKey, Authorization: `Bearer ${user.accessToken}` },
+  })
+  expect(response.status).toBe(200)
+  return (await response.json()) as T[]
+}
+
+interface LogRow {
+  origin_text: string
+  translated_text: string
+  language_from: string
+  language_to: string
+  user_id: string
+  session_id: string
+  audio_path: string | null
+}
+interface SessionRow {
+  id: string
+  user_id: string
+  title: string
+  duration: string
+  s_flg: string
+}
+
+test.describe('meeting page', () => {
+  test('signed out, a start shows the sign-in notice, never probes the microphone and stores nothing', async ({ page, testApp }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { probes: number }
+      w.probes = 0
+      const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+      navigator.mediaDevices.getUserMedia = (constraints) => {
+        w.probes += 1
+        return getUserMedia(constraints)
+      }
+    })
+    await openMeeting(page)
+    const before = (await connections(testApp)).length
+    await page.getByTestId('meeting-start').click()
+    await expect(notice(page)).toHaveText('Meeting feature requires login')
+    await expect(page.getByTestId('meeting-start')).toBeEnabled()
+    await expect(page.getByTestId('timer')).toHaveCount(0)
+    expect(await page.evaluate(() => (window as unknown as { probes: number }).probes)).toBe(0)
+    expect(await meetingStorage(page)).toEqual({ timer: null, status: null, sessionId: null })
+    expect(await page.evaluate(() => localStorage.getItem('meeting_fl'))).toBeNull()
+    expect((await connections(testApp)).length).toBe(before)
+  })
+
+  test('a meeting is recorded in cuts, paused, restored after a reload, resumed and saved', async ({ page, testApp }) => {
+    const user = await createUser(testApp)
+    await startSignedIn(page, user)
+    await page.clock.install()
+    await script(
+      testApp,
+      { afterMs: 300, tokens: [said('会議を始めます'), translated('会议开始')] },
+      { afterMs: 1500, tokens: [said('議題は予算です'), translated('议题是预算')] },
+      { afterMs: 1500, tokens: [said('以上です')] },
+    )
+    await openMeeting(page)
+    await page.getByTestId('meeting-start').click()
+    await expect(page.getByTestId('timer')).toHaveText(STOPWATCH_FORMAT)
+    await expect(page.getByTestId('meeting-toggle')).toHaveAttribute('data-state', 'running')
+    const sessionId = (await meetingStorage(page)).sessionId
+    expect(sessionId).toMatch(/^[0-9a-f-]{36}$/)
+
+    // Each final text is cut once it has been quiet for 2.5 s; the cut opens a new card.
+    await expect(cards(page).nth(0).getByTestId('card-original')).toHaveText('会議を始めます')
+    await page.clock.runFor(3000)
+    await expect(cards(page)).toHaveCount(2)
+    await expect(cards(page).nth(1).getByTestId('card-original')).toHaveText('議題は予算です')
+    await page.clock.runFor(3000)
+    await expect(cards(page)).toHaveCount(3)
+    await expect(cards(page).nth(2).getByTestId('card-original')).toHaveText('以上です')
+
+    // Pausing writes the open text as the last draft; no empty card is left behind.
+    await page.getByTestId('meeting-toggle').click()
+    await expect(page.getByTestId('meeting-toggle')).toHaveAttribute('data-state', 'paused')
+    await expect.poll(async () => (await drafts(page)).length).toBe(3)
+    await expect(cards(page)).toHaveCount(3)
+    const stored = await meetingStorage(page)
+    expect(stored).toMatchObject({ status: 'paused', sessionId })
+    const lastCut = (await drafts(page)).map((d) => d.timestamp).sort().at(-1)
+    expect(stored.timer).toBe(lastCut)
+    expect(stored.timer).not.toBe('00:00.00')
+
+    await page.reload()
+    await page.getByTestId('mode-meeting').click()
+    await expect(page.getByTestId('meeting-toggle')).toHaveAttribute('data-state', 'paused')
+    await expect(page.getByTestId('timer')).toHaveText(stored.timer!)
+    expect(await cardTexts(page)).toEqual([
+      ['会議を始めます', '会议开始'],
+      ['議題は予算です', '议题是预算'],
+      ['以上です', ''],
+    ])
+
+    // Resuming listens again under the same meeting, in a new card.
+    await script(testApp, { afterMs: 300, tokens: [said('質問はありますか'), translated('有问题吗')] })
+    const before = (await connections(testApp)).length
+    await page.getByTestId('meeting-toggle').click()
+    await expect(page.getByTestId('meeting-toggle')).toHaveAttribute('data-state', 'running')
+    await expect(cards(page)).toHaveCount(4)
+    await expect(cards(page).nth(3).getByTestId('card-translated')).toHaveText('有问题吗')
+    const resumed = (await connections(testApp))[before]
+    expect(JSON.parse(resumed?.start ?? '{}')).toMatchObject({
+      language_hints: ['ja'],
+      enable_endpoint_detection: false,
+      translation: { type: 'one_way', target_language: 'zh' },
+    })
+
+    await page.getByTestId('meeting-finish').click()
+    await expect(dialog(page)).toBeVisible()
+    await expect(dialog(page).locator('.van-dialog__header')).toHaveText('Recording Finished')
+    await expect(dialog(page).locator('.van-field__label')).toHaveText('Title')
+    const title = await titleInput(page).inputValue()
+    expect(title).toMatch(TITLE_FORMAT)
+    const duration = await page.getByTestId('timer').innerText()
+    await dialog(page).locator('.van-dialog__confirm').click()
+
+    await expect(page.getByTestId('meeting-start')).toBeVisible()
+    await expect(cards(page)).toHaveCount(0)
+    await expect(page.getByTestId('timer')).toHaveCount(0)
+
+    // One line per card with both texts, as shown (a live card's text ends in a blank); the card without a translation is not stored.
+    const lines = await rows<LogRow>(testApp, user, 'translation_logs', `session_id=eq.${sessionId}`)
+    expect(lines.map((l) => [l.origin_text.trim(), l.translated_text.trim()]).sort()).toEqual(
+      [
+        ['会議を始めます', '会议开始'],
+        ['議題は予算です', '议题是预算'],
+        ['質問はありますか', '有问题吗'],
+      ].sort(),
+    )
+    for (const line of lines) {
+      expect(line).toMatchObject({ language_from: 'ja-JP', language_to: 'zh-CN', user_id: user.id, audio_path: null })
+    }
+    const sessions = await rows<SessionRow>(testApp, user, 'sessions', `id=eq.${sessionId}`)
+    expect(sessions).toEqual([expect.objectContaining({ id: sessionId, user_id: user.id, title, duration, s_flg: '0' })])
+
+    await expect.poll(async () => (await drafts(page)).length).toBe(0)
+    expect(await meetingStorage(page)).toEqual({ timer: null, status: null, sessionId: null })
+
+    // The next meeting counts from zero, not from the restored time.
+    await script(testApp)
+    await page.getByTestId('meeting-start').click()
+    await expect(page.getByTestId('timer')).toHaveText(/^00:0\d\.\d\d$/)
+    expect((await meetingStorage(page)).sessionId).not.toBe(sessionId)
+  })
+
+  test('a failed save keeps the meeting paused on the page and on the device; finishing again stores it once', async ({ page, testApp }) => {
+    const user = await createUser(testApp)
+    await startSignedIn(page, user)
+    await script(testApp, { afterMs: 300, tokens: [said('Welcome everyone'), translated('欢迎大家')] })
+    await openMeeting(page)
+    await page.getByTestId('meeting-from-lang').click()
+    await page.locator('.van-action-sheet__item', { hasText: 'English' }).click()
+    await expect(page.getByTestId('meeting-from-lang')).toHaveText('English')
+    const before = (await connections(testApp)).length
+
+    await page.getByTestId('meeting-start').click()
+    await expect(cards(page).nth(0).getByTestId('card-translated')).toHaveText('欢迎大家')
+    expect(JSON.parse((await connections(testApp))[before]?.start ?? '{}')).toMatchObject({ language_hints: ['en'] })
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('meeting_fl'))) ?? '{}')).toMatchObject({ code2: 'en-US' })
+    const sessionId = (await meetingStorage(page)).sessionId
+
+    await page.getByTestId('meeting-finish').click()
+    await expect(dialog(page)).toBeVisible()
+    await testApp.control('fail', { table: 'sessions', op: 'insert', times: 1 })
+    await dialog(page).locator('.van-dialog__confirm').click()
+
+    await expect(notice(page)).toHaveText('Server error. Please try again later')
+    await expect(page.getByTestId('meeting-toggle')).toHaveAttribute('data-state', 'paused')
+    await expect(page.getByTestId('meeting-finish')).toBeEnabled()
+    expect(await cardTexts(page)).toEqual([['Welcome everyone', '欢迎大家']])
+    expect(await meetingStorage(page)).toMatchObject({ status: 'paused', sessionId })
+    expect(await drafts(page)).toEqual([expect.objectContaining({ originalText: 'Welcome everyone', translated: '欢迎大家' })])
+    expect(await rows(testApp, user, 'sessions', `id=eq.${sessionId}`)).toEqual([])
+
+    // A cleared title stores the time of the save; the lines written the first time are not written again.
+    await page.getByTestId('meeting-finish').click()
+    await expect(dialog(page)).toBeVisible()
+    await titleInput(page).fill('')
+    await dialog(page).locator('.van-dialog__confirm').click()
+    await expect(page.getByTestId('meeting-start')).toBeVisible()
+
+    const lines = await rows<LogRow>(testApp, user, 'translation_logs', `session_id=eq.${sessionId}`)
+    expect(lines).toEqual([expect.objectContaining({ origin_text: 'Welcome everyone ', translated_text: '欢迎大家 ', language_from: 'en-US' })])
+    const sessions = await rows<SessionRow>(testApp, user, 'sessions', `id=eq.${sessionId}`)
+    expect(sessions).toHaveLength(1)
+    expect(sessions[0]?.title).toMatch(TITLE_FORMAT)
+    expect(await meetingStorage(page)).toEqual({ timer: null, status: null, sessionId: null })
+  })
+})
