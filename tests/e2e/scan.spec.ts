@@ -222,6 +222,28 @@ test('a second photo taken while the first is scanned keeps its own result, whic
   expect(JSON.parse((await keptScan(page))!)).toEqual({ photo, scanResult: blocks })
 })
 
+test('an unreadable kept scan and a refused camera are only logged', async ({ page }) => {
+  const errors: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text())
+  })
+  await page.addInitScript(() => {
+    localStorage.setItem('last_scan_result', '{"photo":')
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+  })
+  await openScan(page)
+  await expect(page.getByTestId('scan-photo')).toHaveCount(0)
+  expect(errors.some((text) => text.startsWith('读取扫描结果失败:'))).toBe(true)
+
+  await scanPage(page).getByTestId('camera').click()
+  await expect.poll(() => errors.some((text) => text.startsWith('Failed to access camera'))).toBe(true)
+  // The overlay stays open without a picture until the user closes it; no notice is shown.
+  await expect(page.getByTestId('camera-overlay')).toBeVisible()
+  await expect(notice(page)).toHaveCount(0)
+  await page.getByTestId('camera-close').click()
+  await expect(page.getByTestId('camera-overlay')).toBeHidden()
+})
+
 test('the camera asks for the chosen side, keeps it for the next opening and stops its tracks on close', async ({ page }) => {
   await watchCamera(page)
   await openScan(page)
