@@ -229,6 +229,42 @@ test.describe('meeting page', () => {
     expect((await meetingStorage(page)).sessionId).not.toBe(sessionId)
   })
 
+  test('a meeting closed before its first cut comes back at 00:00.00 without cards and stores only its session row', async ({ page, testApp }) => {
+    const user = await createUser(testApp)
+    await startSignedIn(page, user)
+    await page.clock.install()
+    await script(testApp)
+    await openMeeting(page)
+    await page.getByTestId('meeting-start').click()
+    await expect(page.getByTestId('meeting-toggle')).toHaveAttribute('data-state', 'running')
+    const { sessionId } = await meetingStorage(page)
+
+    await page.reload()
+    await page.getByTestId('mode-meeting').click()
+    await expect(page.getByTestId('meeting-toggle')).toHaveAttribute('data-state', 'paused')
+    await expect(page.getByTestId('timer')).toHaveText('00:00.00')
+    await expect(cards(page)).toHaveCount(0)
+
+    // Cancelling keeps the meeting; finishing again offers a fresh default title.
+    await page.getByTestId('meeting-finish').click()
+    const firstTitle = await titleInput(page).inputValue()
+    await dialog(page).locator('.van-dialog__cancel').click()
+    await expect(dialog(page)).toBeHidden()
+    await expect(page.getByTestId('meeting-toggle')).toHaveAttribute('data-state', 'paused')
+    await page.clock.fastForward(2000)
+    await page.getByTestId('meeting-finish').click()
+    await expect(titleInput(page)).toHaveValue(TITLE_FORMAT)
+    expect(await titleInput(page).inputValue()).not.toBe(firstTitle)
+    await titleInput(page).fill('Stand-up')
+    await dialog(page).locator('.van-dialog__confirm').click()
+    await expect(page.getByTestId('meeting-start')).toBeVisible()
+
+    expect(await rows(testApp, user, 'translation_logs', `session_id=eq.${sessionId}`)).toEqual([])
+    expect(await rows(testApp, user, 'sessions', `id=eq.${sessionId}`)).toEqual([
+      expect.objectContaining({ id: sessionId, title: 'Stand-up', duration: '00:00.00' }),
+    ])
+  })
+
   test('a failed save keeps the meeting paused on the page and on the device; finishing again stores it once', async ({ page, testApp }) => {
     const user = await createUser(testApp)
     await startSignedIn(page, user)
