@@ -73,7 +73,7 @@ test('a signed-in scan sends the photo, shows its blocks and shows them again af
   await startSignedIn(page, user)
   await watchCamera(page)
   await openScan(page)
-  await scanPage(page).getByTestId('to-lang').click()
+  await scanPage(page).getByTestId('scan-to-lang').click()
   await page.locator('.van-action-sheet__item', { hasText: '繁體中文' }).click()
   const before = (await seenScans(testApp)).length
 
@@ -107,7 +107,7 @@ test('a signed-in scan sends the photo, shows its blocks and shows them again af
   await expect(page.getByTestId('scan-photo')).toHaveAttribute('src', photo)
   await expect(rows(page).locator('.scan-translated')).toHaveText(blocks.map((b) => b.translated))
   await expect(page.getByTestId('scan-line')).toHaveCount(0)
-  await expect(scanPage(page).getByTestId('to-lang')).toHaveText('繁體中文')
+  await expect(scanPage(page).getByTestId('scan-to-lang')).toHaveText('繁體中文')
 })
 
 test('signed out, a photo shows with the kept rows under it, the login notice, and nothing is sent', async ({ page, testApp }) => {
