@@ -419,6 +419,63 @@ test.describe('session detail sheet', () => {
     expect(JSON.parse(seen.at(-1)!.body)).toEqual({ id: meeting!.id, text: '', language: null })
   })
 
+  test('late replies: lines of a meeting no longer shown are dropped; a summary lands on the row it was asked for', async ({ page, testApp }) => {
+    const ids: string[] = []
+    const user = await openHistory(page, testApp, (userId) => {
+      const rows = [
+        session(userId, { title: 'First', created_at: '2025-03-07T02:00:00Z' }),
+        session(userId, { title: 'Second', created_at: '2025-03-07T01:00:00Z' }),
+      ]
+      ids.push(...rows.map((row) => row.id))
+      return rows
+    })
+    await insert(
+      testApp,
+      user,
+      'translation_logs',
+      ids.map((id, n) => ({ origin_text: `said ${n}`, translated_text: `meant ${n}`, language_from: 'en', language_to: 'zh', user_id: user.id, session_id: id, audio_path: null })),
+    )
+    const hold = async (pattern: (url: URL) => boolean) => {
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await page.route(pattern, async (route) => {
+        await held
+        await route.continue()
+      }, { times: 1 })
+      return release
+    }
+    const closeSheet = async () => {
+      await sheet(page).locator('.van-popup__close-icon').click()
+      await expect(sheet(page)).toBeHidden()
+    }
+    const lines = sheet(page).locator('.detail-line')
+
+    const firstLines = (url: URL) => url.pathname.endsWith('/translation_logs') && url.searchParams.get('session_id') === `eq.${ids[0]}`
+    const releaseLines = await hold(firstLines)
+    await historyRows(page).first().click()
+    await expect(sheet(page).locator('.detail-loading .van-loading')).toBeVisible()
+    await closeSheet()
+    await historyRows(page).nth(1).click()
+    await expect(lines).toHaveText(['\u{1F310} meant 1\u{1F5E3}\uFE0F said 1'])
+    const lateReply = page.waitForResponse((response) => firstLines(new URL(response.url())))
+    releaseLines()
+    await lateReply
+    await expect(lines).toHaveText(['\u{1F310} meant 1\u{1F5E3}\uFE0F said 1'])
+
+    // Asked on the second meeting, answered while the first is shown.
+    await sheet(page).getByRole('tab', { name: text('translateDetail_txt_06') }).click()
+    const releaseSummary = await hold((url) => url.pathname.endsWith('/functions/v1/meeting-summary'))
+    await page.getByTestId('summary-button').click()
+    await closeSheet()
+    await historyRows(page).first().click()
+    releaseSummary()
+    await expect(historyRows(page).nth(1).getByTestId('summary-badge')).toHaveText('S')
+    await expect(page.getByTestId('summary-button')).toHaveText(text('translateDetail_txt_03'))
+    await expect(page.getByTestId('summary-button')).toBeEnabled()
+    await expect(sheet(page).locator('.detail-summary')).toHaveCount(0)
+    await expect(historyRows(page).first().getByTestId('summary-badge')).toHaveCount(0)
+  })
+
   test('a summarised meeting opens with the done button and its summary, blanks folded and breaks kept', async ({ page, testApp }) => {
     await openHistory(page, testApp, (userId) => [
       session(userId, { title: 'Summed', created_at: '2025-03-07T01:05:03Z', s_flg: '1', summary: 'First   point\nSecond <b>point</b>' }),
