@@ -174,6 +174,36 @@ test.describe('history list', () => {
     expect(offsets()).toEqual(['0', '10', '20'])
   })
 
+  test('a failed page is logged and keeps the list; a further page is tried again on the next scroll', async ({ page, testApp }) => {
+    const failures: string[] = []
+    page.on('console', (message) => {
+      if (message.text().startsWith('❌ 获取 session 错误：')) failures.push(message.text())
+    })
+    const requests = recordTableRequests(page)
+    await testApp.control('fail', { table: 'sessions', op: 'select', times: 1 })
+    await openHistory(page, testApp, (userId) =>
+      Array.from({ length: 35 }, (_, n) => session(userId, { title: `Meeting ${n + 1}`, created_at: new Date(Date.UTC(2025, 0, 1, 0, n + 1)).toISOString() })),
+    )
+    await expect.poll(() => failures.length).toBe(1)
+    await page.waitForLoadState('networkidle')
+    await expect(historyRows(page)).toHaveCount(0)
+    expect(requests).toHaveLength(1)
+
+    // Opened again, the first pages come; then a further page fails and the rows stay.
+    await page.reload()
+    await expect(historyRows(page)).toHaveCount(20)
+    await testApp.control('fail', { table: 'sessions', op: 'select', times: 1 })
+    await historyRows(page).last().scrollIntoViewIfNeeded()
+    await expect.poll(() => failures.length).toBe(2)
+    await expect(historyRows(page)).toHaveCount(20)
+
+    await page.mouse.wheel(0, -200)
+    await page.mouse.wheel(0, 2000)
+    await expect(historyRows(page)).toHaveCount(30)
+    const titles = await historyRows(page).locator('.history-title').allTextContents()
+    expect(titles).toEqual(Array.from({ length: 30 }, (_, n) => `Meeting ${35 - n}`))
+  })
+
   test('exactly ten meetings fill the first page; the next one comes back empty and ends the list', async ({ page, testApp }) => {
     const requests = recordTableRequests(page)
     await openHistory(page, testApp, (userId) =>
