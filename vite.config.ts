@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { iconDataPlugin } from './scripts/iconData.ts'
@@ -10,9 +10,28 @@ const iconList = fileURLToPath(new URL('./src/screens/icons.json', import.meta.u
 /** The text-to-speech SDK loads with the app but in a chunk of its own, so its size is told apart. */
 export const SPEECH_SDK_CHUNK = 'speech-sdk'
 
+/**
+ * The entry page preloads the text-to-speech SDK: it is fetched and parsed with
+ * the app, while start-up evaluates it only after the first screen is drawn.
+ */
+function preloadSpeechSdk(): Plugin {
+  return {
+    name: 'marovent-preload-speech-sdk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const sdk = Object.values(bundle ?? {}).find((file) => file.type === 'chunk' && file.name === SPEECH_SDK_CHUNK)
+        return sdk ? [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${sdk.fileName}` }, injectTo: 'head' }] : []
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
+    preloadSpeechSdk(),
     iconDataPlugin(iconList),
     kitStylesPlugin(),
     VitePWA({
@@ -61,7 +80,16 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: SPEECH_SDK_CHUNK, test: /node_modules[\\/]microsoft-cognitiveservices-speech-sdk[\\/]/ }],
+          // The first load's libraries in a few chunks of their own: the browser
+          // parses them side by side off the main thread, instead of one large
+          // script in a row, and they are all still fetched from the start.
+          groups: [
+            { name: SPEECH_SDK_CHUNK, test: /node_modules[\\/]microsoft-cognitiveservices-speech-sdk[\\/]/ },
+            { name: 'backend-client', test: /node_modules[\\/](@supabase|iceberg-js)[\\/]/ },
+            { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/ },
+            { name: 'framework', test: /node_modules[\\/](vue-router|pinia|vue-i18n|@intlify)[\\/]/ },
+            { name: 'kit', test: /node_modules[\\/](vant|@vant|@iconify)[\\/]/ },
+          ],
         },
       },
     },

@@ -8,6 +8,7 @@ import { appRouter } from './screens/router'
 import { installKit, useKitEnglish } from './screens/kit'
 import { scheduleSplashDismissal } from './core/splash'
 import { registerOfflineCache } from './core/offlineCache'
+import { loadSpeechSdk } from './speech/synthesis'
 
 const startLocale = resolveUiLocale()
 const messageLookup = createMessageLookup(startLocale)
@@ -20,3 +21,6 @@ app.mount('#app')
 useKitEnglish()
 scheduleSplashDismissal()
 registerOfflineCache()
+// The text-to-speech SDK comes with the app (the entry page preloads it); it is
+// evaluated once the first screen is drawn. A failed load is retried by the first synthesis.
+requestAnimationFrame(() => setTimeout(() => loadSpeechSdk().catch(() => {})))

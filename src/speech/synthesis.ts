@@ -1,10 +1,23 @@
-import {
-  ResultReason,
-  SpeechConfig,
-  SpeechSynthesisOutputFormat,
-  SpeechSynthesizer,
-} from 'microsoft-cognitiveservices-speech-sdk'
+import type { SpeechConfig } from 'microsoft-cognitiveservices-speech-sdk'
 import { fetchServiceKeys } from './serviceKeys'
+
+type SpeechSdk = typeof import('microsoft-cognitiveservices-speech-sdk')
+
+let speechSdk: Promise<SpeechSdk> | undefined
+
+/**
+ * The text-to-speech SDK, evaluated once. It is precached and fetched with the
+ * app; start-up asks for it once the first screen is drawn, so its evaluation
+ * (the largest script of the app) stays off the first paint.
+ */
+export function loadSpeechSdk(): Promise<SpeechSdk> {
+  speechSdk ??= import('microsoft-cognitiveservices-speech-sdk').catch((error: unknown) => {
+    // A failed load is tried again by the next synthesis.
+    speechSdk = undefined
+    throw error
+  })
+  return speechSdk
+}
 
 /** The neural voice for each `code2`. */
 const VOICES: Readonly<Record<string, string>> = {
@@ -26,15 +39,16 @@ export function voiceFor(code2?: string | null): string {
   return (code2 && Object.hasOwn(VOICES, code2) && VOICES[code2]) || DEFAULT_VOICE
 }
 
-function speechConfig(key: string, region: string): SpeechConfig {
+function speechConfig({ SpeechConfig }: SpeechSdk, key: string, region: string): SpeechConfig {
   const host = import.meta.env.VITE_TTS_HOST
   return host ? SpeechConfig.fromHost(new URL(host), key) : SpeechConfig.fromSubscription(key, region)
 }
 
 /** Speaks `text` in the voice of `code2` and resolves with the whole clip as "audio/mp3". */
 export async function synthesizeSpeech(text: string, code2?: string | null): Promise<Blob> {
-  const keys = await fetchServiceKeys()
-  const config = speechConfig(keys.azure_key, keys.azure_region)
+  const [sdk, keys] = await Promise.all([loadSpeechSdk(), fetchServiceKeys()])
+  const { ResultReason, SpeechSynthesisOutputFormat, SpeechSynthesizer } = sdk
+  const config = speechConfig(sdk, keys.azure_key, keys.azure_region)
   config.speechSynthesisVoiceName = voiceFor(code2)
   config.speechSynthesisOutputFormat = SpeechSynthesisOutputFormat.Audio16Khz32KBitRateMonoMp3
   // No audio output: the SDK plays nothing itself and hands the audio back.
