@@ -199,9 +199,11 @@ test.describe('history list', () => {
 
     await page.mouse.wheel(0, -200)
     await page.mouse.wheel(0, 2000)
-    await expect(historyRows(page)).toHaveCount(30)
+    await expect.poll(() => historyRows(page).count()).toBeGreaterThanOrEqual(30)
+    await historyRows(page).last().scrollIntoViewIfNeeded()
+    await expect(historyRows(page)).toHaveCount(35)
     const titles = await historyRows(page).locator('.history-title').allTextContents()
-    expect(titles).toEqual(Array.from({ length: 30 }, (_, n) => `Meeting ${35 - n}`))
+    expect(titles).toEqual(Array.from({ length: 35 }, (_, n) => `Meeting ${35 - n}`))
   })
 
   test('exactly ten meetings fill the first page; the next one comes back empty and ends the list', async ({ page, testApp }) => {
