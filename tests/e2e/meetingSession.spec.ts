@@ -36,6 +36,8 @@ function readDrafts(page: Page): Promise<Draft[]> {
 }
 
 test('a meeting is cut into drafts while it runs; the pause writes the open segment and drops the late replies', async ({ page, testApp }) => {
+  // The worker's backend also saw the connections of earlier tests.
+  const before = (await testApp.control<Connection[]>('speech')).length
   await testApp.control('speech', {
     replies: [
       { afterMs: 300, tokens: [said('会議を始めます'), translated('会议开始')] },
@@ -61,10 +63,10 @@ test('a meeting is cut into drafts while it runs; the pause writes the open segm
   await meeting.getByTestId('meeting-toggle').click()
   await expect(meeting.getByTestId('meeting-toggle')).toHaveAttribute('data-state', 'paused')
 
-  const seen = await testApp.control<Connection[]>('speech')
+  const seen = (await testApp.control<Connection[]>('speech')).slice(before)
   expect(seen).toHaveLength(1)
   expect(JSON.parse(seen[0]?.start ?? '{}')).toMatchObject({ enable_endpoint_detection: false })
-  await expect.poll(async () => (await testApp.control<Connection[]>('speech'))[0]?.ended).toBe(true)
+  await expect.poll(async () => (await testApp.control<Connection[]>('speech'))[before]?.ended).toBe(true)
 
   const stopwatch = await meeting.getByTestId('timer').textContent()
   const drafts = await expect.poll(() => readDrafts(page).then((list) => list.length)).toBe(2).then(() => readDrafts(page))
