@@ -1,52 +1,31 @@
-import type { Page } from '@playwright/test'
-import { expect, withTestPage } from './fixtures'
+import { test, expect, createUser } from './fixtures'
 
-const harnessPath = 'tests/e2e/harness/auth.html'
-
-// No screen signs in or calls the history gate yet, so a small page that
-// loads the app's own client, store and gate, built against this worker's
-// backend, stands in for them.
-const harness = withTestPage(harnessPath)
-
-async function open(page: Page, url: string): Promise<void> {
-  await page.goto(url)
-  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true)
-}
-
-const openHistoryGate = (page: Page) =>
-  page.evaluate(() => (window as unknown as { openHistoryGate: () => Promise<unknown> }).openHistoryGate())
-
-harness('a user signed in before a reload passes the gate after it without signing in again', async ({ browser, harnessUrl, testApp }) => {
-  const email = `reload-${Date.now()}@example.com`
-  const password = 'secret-pw'
-  const signUp = await fetch(`${testApp.backend.url}/auth/v1/signup`, {
+test('a user signed in before a reload passes the history gate after it without signing in again', async ({ page, browser, testApp }) => {
+  const user = await createUser(testApp)
+  const saved = await fetch(`${testApp.backend.url}/rest/v1/sessions`, {
     method: 'POST',
-    headers: { apikey: testApp.backend.settings.publicKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
+    headers: { apikey: testApp.backend.settings.publicKey, Authorization: `Bearer ${user.accessToken}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ id: crypto.randomUUID(), user_id: user.id, title: 'Weekly sync', duration: '12:34.56' }),
   })
-  expect(signUp.status).toBe(200)
+  expect(saved.ok).toBe(true)
+  await page.goto('/login')
+  await page.locator('input[name="email"]').fill(user.email)
+  await page.locator('input[name="password"]').fill(user.password)
+  await page.getByRole('button', { name: 'Login', exact: true }).click()
+  await expect(page.locator('.van-toast__text')).toHaveText('Login successful')
+  await expect(page).toHaveURL(/\/home$/)
 
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await open(page, harnessUrl)
-  const signedInAs = await page.evaluate(
-    ([e, p]) => (window as unknown as { signIn: (e: string, p: string) => Promise<string | null> }).signIn(e!, p!),
-    [email, password],
-  )
-  expect(signedInAs).toBe(email)
-
+  // The session is the backend client's: after a restart the gate lets the user in.
   await page.reload()
-  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true)
-  // The job runs and reads the user from the backend with the kept session.
-  expect(await openHistoryGate(page)).toBe(email)
-  await expect(page.locator('.van-toast')).toHaveCount(0)
-  await context.close()
+  await page.goto('/translateList')
+  await expect(page.getByTestId('history-row')).toHaveCount(1)
+  await expect(page.getByTestId('history-row')).toContainText('Weekly sync')
+  await expect(page.getByText('History requires login')).toHaveCount(0)
 
-  // Without the kept session the same gate refuses, with the history notice.
-  const fresh = await browser.newContext()
-  const guestPage = await fresh.newPage()
-  await open(guestPage, harnessUrl)
-  expect(await openHistoryGate(guestPage)).toBe(false)
-  await expect(guestPage.locator('.van-toast')).toHaveText('History requires login')
-  await fresh.close()
+  // Without that session the same page refuses.
+  const guest = await browser.newPage()
+  await guest.goto(`${testApp.url}/translateList`)
+  await expect(guest.locator('.van-toast__text')).toHaveText('History requires login')
+  await expect(guest.getByTestId('history-row')).toHaveCount(0)
+  await guest.close()
 })
