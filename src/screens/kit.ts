@@ -17,6 +17,7 @@ import {
   Sticky,
   SwipeCell,
   Toast,
+  setToastDefaultOptions,
 } from 'vant'
 import enUS from 'vant/es/locale/lang/en-US'
 import { Icon } from '@iconify/vue/offline'
@@ -29,6 +30,8 @@ const components = [ActionSheet, Button, Cell, CellGroup, Checkbox, Col, Dialog,
 /** Registers the control kit's components by name, and the icon component for "set:name" icons. */
 export function installKit(app: App): void {
   for (const component of components) app.use(component)
+  // Notices wrap between words, not inside them ("translation" stays whole).
+  setToastDefaultOptions({ wordBreak: 'break-word' })
   registerIcons()
   app.component('Icon', Icon)
 }
