@@ -1,79 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-type Options = {
-  apiKey: string
-  onStarted?: () => void
-  onFinished?: () => void
-  onPartialResult?: (reply: unknown) => void
-  onError?: (status: string, message: string, code?: number) => void
-  onStateChange?: (change: { oldState: string; newState: string }) => void
-}
-
-const fake = vi.hoisted(() => {
-  /** Stands in for the streaming client; its states follow the real one's. */
-  class FakeClient {
-    static instances: FakeClient[] = []
-    /** Order of constructions and stops across all clients. */
-    static log: string[] = []
-    /** How the next start behaves; by default it opens the connection. */
-    static nextStart: ((client: FakeClient) => Promise<void>) | null = null
-    static nextConstructorError: unknown = null
-
-    readonly index: number
-    state = 'Init'
-    startOptions: unknown = null
-    stopCalls = 0
-
-    constructor(readonly options: Options) {
-      if (FakeClient.nextConstructorError !== null) {
-        const error = FakeClient.nextConstructorError
-        FakeClient.nextConstructorError = null
-        throw error
-      }
-      this.index = FakeClient.instances.push(this)
-      FakeClient.log.push(`new#${this.index}`)
-    }
-
-    async start(startOptions: unknown): Promise<void> {
-      this.startOptions = startOptions
-      const behaviour = FakeClient.nextStart
-      FakeClient.nextStart = null
-      this.state = 'RequestingMedia'
-      if (behaviour) await behaviour(this)
-      if (this.state === 'Error') throw new Error('Failed to create stream')
-      this.state = 'OpeningWebSocket'
-    }
-
-    stop(): void {
-      this.stopCalls += 1
-      FakeClient.log.push(`stop#${this.index}`)
-      if (this.state === 'RequestingMedia' || this.state === 'OpeningWebSocket') this.finished()
-      else if (this.state === 'Running') this.state = 'FinishingProcessing'
-    }
-
-    // What the service and the connection do, driven by the tests.
-    started(): void {
-      this.state = 'Running'
-      this.options.onStarted?.()
-    }
-    reply(...tokens: unknown[]): void {
-      this.options.onPartialResult?.({ tokens })
-    }
-    finished(): void {
-      this.state = 'Finished'
-      this.options.onFinished?.()
-    }
-    error(status: string, message: string, code?: number): void {
-      this.state = 'Error'
-      this.options.onError?.(status, message, code)
-    }
-  }
-  return { FakeClient }
-})
-const { FakeClient } = fake
+// One client class for the whole file: the modules under test are loaded anew for each test.
+const fake = await vi.hoisted(() => import('./fakeSpeechClient'))
+const { FakeSpeechClient: FakeClient } = fake
 
 vi.mock('./speechClient', () => ({
-  loadSpeechClient: vi.fn(async () => fake.FakeClient),
+  loadSpeechClient: vi.fn(async () => fake.FakeSpeechClient),
   speechStreamOption: () => ({}),
 }))
 vi.mock('@/core/errors', () => ({ handleSpeechError: vi.fn() }))
