@@ -24,8 +24,11 @@ async function openPanel(page: Page): Promise<void> {
 /** A tap on the overlay beside the panel, which closes it. */
 async function closePanel(page: Page): Promise<void> {
   const size = page.viewportSize() ?? { width: 1280, height: 720 }
-  await page.mouse.click(size.width - 5, size.height / 2)
-  await expect(panel(page)).toBeHidden()
+  // A dialog that just closed may still be fading over the page and take the tap, so tap again until the panel goes.
+  await expect(async () => {
+    await page.mouse.click(size.width - 5, size.height / 2)
+    await expect(panel(page)).toBeHidden({ timeout: 1000 })
+  }).toPass({ timeout: 6000 })
 }
 
 async function scriptSpeech(testApp: TestApp, original: string, translation: string, end = true): Promise<void> {
