@@ -106,6 +106,25 @@ describe('start', () => {
     expect(handleSpeechError).toHaveBeenLastCalledWith(failure, 'Start Speech Recognition')
   })
 
+  it('a stop while the keys are still being fetched opens no client at all', async () => {
+    let answer!: () => void
+    fetchMock.mockImplementationOnce(
+      () => new Promise<Response>((resolve) => (answer = () => resolve(new Response(JSON.stringify(keysBody), { status: 200 })))),
+    )
+    const events = listener()
+    const starting = session.startDialogueRecognition('zh-CN', 'en-US', events.callbacks)
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1))
+    await session.stopDialogueRecognition()
+    answer()
+    await starting
+    expect(FakeClient.instances).toHaveLength(0)
+    expect(events.events).toEqual([])
+    // The next start runs as usual, with the keys kept from that reply.
+    const { client } = await start()
+    expect(client.options.apiKey).toBe('stt-key')
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+
   it('stops a client again when the stop came while the microphone was being opened', async () => {
     let grant!: () => void
     FakeClient.nextStart = () => new Promise<void>((resolve) => (grant = resolve))

@@ -33,6 +33,8 @@ interface Utterance {
 }
 
 let current: Utterance | null = null
+/** Bumped by every start and stop, so a start overtaken while it awaits the keys or the client gives up. */
+let generation = 0
 
 function disarmCap(utterance: Utterance): void {
   if (utterance.capTimer !== null) clearTimeout(utterance.capTimer)
@@ -94,8 +96,12 @@ export async function startDialogueRecognition(
   to: string,
   callbacks: DialogueRecognitionCallbacks = {},
 ): Promise<void> {
+  const mine = ++generation
   const keys = await fetchServiceKeys()
   const ClientType = await loadSpeechClient()
+  // A stop (or a newer start) came while the keys or the client were awaited:
+  // opening the microphone now would leave a stream that nobody stops.
+  if (mine !== generation) return
   if (current) endUtterance(current)
 
   const utterance: Utterance = {
@@ -160,5 +166,6 @@ export async function startDialogueRecognition(
 /** Ends the current utterance and stops its client; never fails. */
 export async function stopDialogueRecognition(): Promise<void> {
   console.log('🛑 识别已停止')
+  generation++
   if (current) endUtterance(current)
 }

@@ -337,7 +337,7 @@ describe('writing a segment', () => {
     expect(drafts()).toHaveLength(draftsWritten)
     expect(errors.handleTranslationError).toHaveBeenCalledOnce()
     expect(errors.handleTranslationError).toHaveBeenCalledWith(expect.any(Error), 'Meeting Translation')
-    expect(console.log).toHaveBeenCalledWith('翻译失败', expect.any(Error))
+    expect(console.error).toHaveBeenCalledWith('翻译失败', expect.any(Error))
     client.reply(fin('b'), finTr('y'))
     at(5400)
     expect(cuts(events)).toEqual(['cut:a|翻译失败', 'cut:b|y'])

@@ -79,7 +79,7 @@ function flush(originalText: string, translated: string, deliver: ((segment: Mee
     saveMeetingState(timerText)
     segment = { originalText, translated }
   } catch (error) {
-    console.log('翻译失败', error)
+    console.error('翻译失败', error)
     handleTranslationError(error, 'Meeting Translation')
     segment = { originalText, translated: FAILED_SEGMENT_TRANSLATION }
   }
