@@ -109,6 +109,23 @@ describe('dialogue page', () => {
     expect(lookOf(page, 'right')).toBe('microphone')
   })
 
+  it('a second tap within 100 ms is refused as a start even when the probe outlasts the 100 ms', async () => {
+    const page = await mountPage()
+    await press(page, 'left')
+    // The next probe answers only after the stop look has come.
+    let grant!: (granted: boolean) => void
+    vi.mocked(checkMicrophonePermission).mockImplementationOnce(() => new Promise((resolve) => (grant = resolve)))
+    await press(page, 'left')
+    vi.advanceTimersByTime(100)
+    await settle()
+    expect(lookOf(page, 'left')).toBe('stop')
+    grant(true)
+    await settle()
+    expect(showFailToast).toHaveBeenCalledWith(t('dialogue_message_res_01'))
+    expect(stopDialogueRecognition).not.toHaveBeenCalled()
+    expect(page.findAll('[data-testid="card-original"]').map((card) => card.text())).toEqual([''])
+  })
+
   it('finishes an utterance once, whatever end reports come later', async () => {
     const page = await mountPage()
     await press(page, 'left')
