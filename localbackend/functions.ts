@@ -133,7 +133,8 @@ export async function createFunctions(ctx: BackendContext, tables: AccountsAndTa
       }
       if ((name === 'scan' || name === 'meeting-summary') && req.method === 'POST') {
         const body = await readBody(req)
-        seen[name].push({ headers: req.headers, body })
+        // Kept only for the tests' control endpoint: a request holds a photo and a token.
+        if (settings.control) seen[name].push({ headers: req.headers, body })
         await (name === 'scan' ? scan(req, res, body) : meetingSummary(req, res, body))
         return true
       }

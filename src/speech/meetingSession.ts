@@ -1,5 +1,6 @@
 import { handleSpeechError, handleTranslationError } from '@/core/errors'
 import { addMeetingDraft, saveMeetingState } from '@/core/meetingStore'
+import { newUuid } from '@/core/uuid'
 import { toServiceLanguageCode } from './languageCodes'
 import { fetchServiceKeys } from './serviceKeys'
 import { loadSpeechClient, speechStreamOption, type SpeechClientType } from './speechClient'
@@ -73,7 +74,7 @@ function flush(originalText: string, translated: string, deliver: ((segment: Mee
   let segment: MeetingSegment
   try {
     const timerText = timerTextProvider()
-    addMeetingDraft({ id: crypto.randomUUID(), originalText, translated, timestamp: timerText }).catch(
+    addMeetingDraft({ id: newUuid(), originalText, translated, timestamp: timerText }).catch(
       (error: unknown) => console.error('❌ Meeting 草稿写入失败:', error),
     )
     saveMeetingState(timerText)
