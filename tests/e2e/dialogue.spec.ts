@@ -1,15 +1,10 @@
 import { chromium, type Page } from '@playwright/test'
-import { test, expect, type TestApp } from './fixtures'
+import { test, expect, speechConnections, type TestApp } from './fixtures'
 
 interface Token {
   text: string
   is_final: boolean
   translation_status?: string
-}
-interface Connection {
-  start: string | null
-  audioFrames: number
-  ended: boolean
 }
 interface Synthesis {
   voice: string
@@ -65,9 +60,6 @@ const plays = (page: Page) => page.evaluate(() => (window as unknown as { plays:
 const cards = (page: Page) => page.getByTestId('card')
 const notice = (page: Page) => page.locator('.van-toast__text')
 
-async function connections(testApp: TestApp): Promise<Connection[]> {
-  return testApp.control<Connection[]>('speech')
-}
 
 async function syntheses(testApp: TestApp): Promise<Synthesis[]> {
   return testApp.control<Synthesis[]>('tts')
@@ -82,7 +74,7 @@ test.describe('dialogue page', () => {
       { afterMs: 700, tokens: [said('世界'), translated('世界'), END] },
     )
     await openDialogue(page)
-    const before = (await connections(testApp)).length
+    const before = (await speechConnections(testApp)).length
     await page.getByTestId('mic-left').click()
 
     const card = cards(page)
@@ -93,10 +85,10 @@ test.describe('dialogue page', () => {
     await expect(card.getByTestId('card-translated')).toHaveText('你好 世界')
     // Ended by itself: the button is back to its microphone look, the stream told to stop.
     await expect(page.getByTestId('mic-left')).toHaveAttribute('aria-label', 'microphone')
-    await expect.poll(async () => (await connections(testApp)).slice(before).map((c) => c.ended)).toEqual([true])
+    await expect.poll(async () => (await speechConnections(testApp)).slice(before).map((c) => c.ended)).toEqual([true])
     await expect(cards(page)).toHaveCount(1)
 
-    const start = JSON.parse((await connections(testApp))[before]?.start ?? '{}')
+    const start = JSON.parse((await speechConnections(testApp))[before]?.start ?? '{}')
     expect(start).toMatchObject({ language_hints: ['ja'], translation: { type: 'one_way', target_language: 'zh' } })
 
     await page.reload()
@@ -108,12 +100,12 @@ test.describe('dialogue page', () => {
   test('the right button speaks the to language and translates into the from language', async ({ page, testApp }) => {
     await script(testApp, ...utterance('谢谢', 'ありがとう'))
     await openDialogue(page)
-    const before = (await connections(testApp)).length
+    const before = (await speechConnections(testApp)).length
     await page.getByTestId('mic-right').click()
     await expect(cards(page).getByTestId('card-translated')).toHaveText('ありがとう')
     await expect(page.getByTestId('mic-right')).toHaveAttribute('aria-label', 'microphone')
 
-    const seen = (await connections(testApp)).slice(before)
+    const seen = (await speechConnections(testApp)).slice(before)
     expect(seen).toHaveLength(1)
     expect(JSON.parse(seen[0]?.start ?? '{}')).toMatchObject({
       language_hints: ['zh'],
@@ -152,7 +144,7 @@ test.describe('dialogue page', () => {
   test('a press on the other button while an utterance runs shows the busy notice and changes nothing', async ({ page, testApp }) => {
     await script(testApp, { afterMs: 300, tokens: [said('もしもし', false)] })
     await openDialogue(page)
-    const before = (await connections(testApp)).length
+    const before = (await speechConnections(testApp)).length
     await page.getByTestId('mic-left').click()
     await expect(cards(page).getByTestId('card-original')).toHaveText('もしもし')
 
@@ -161,7 +153,7 @@ test.describe('dialogue page', () => {
     await expect(cards(page)).toHaveCount(1)
     await expect(page.getByTestId('mic-right')).toHaveAttribute('aria-label', 'microphone')
     await expect(page.getByTestId('mic-left')).toHaveAttribute('aria-label', 'stop')
-    expect((await connections(testApp)).length - before).toBe(1)
+    expect((await speechConnections(testApp)).length - before).toBe(1)
   })
 
   test('a second press on the same button within 100 ms is refused as busy', async ({ page, testApp }) => {
@@ -185,7 +177,7 @@ test.describe('dialogue page', () => {
     await script(testApp, { afterMs: 200, tokens: [said('あの', false)] })
     await page.clock.install()
     await openDialogue(page)
-    const before = (await connections(testApp)).length
+    const before = (await speechConnections(testApp)).length
     await page.getByTestId('mic-left').click()
     await expect(cards(page).getByTestId('card-original')).toHaveText('あの')
     await expect(page.getByTestId('mic-left')).toHaveAttribute('aria-label', 'stop')
@@ -198,7 +190,7 @@ test.describe('dialogue page', () => {
     await expect(cards(page)).toHaveCount(2)
     await expect(page.getByTestId('mic-left')).toHaveAttribute('aria-label', 'stop')
     await expect(page.getByTestId('mic-right')).toHaveAttribute('aria-label', 'stop')
-    await expect.poll(async () => (await connections(testApp)).length - before).toBe(2)
+    await expect.poll(async () => (await speechConnections(testApp)).length - before).toBe(2)
 
     // Both show the pulsing ring; only the left stop icon breathes.
     const looks = await page.evaluate(() =>

@@ -117,4 +117,45 @@ export async function startSignedIn(page: Page, user: TestUser): Promise<void> {
 /** Where supabase-js keeps the session of a backend on 127.0.0.1. */
 export const SESSION_STORAGE_KEY = 'sb-127-auth-token'
 
+/** One stream connection that the local speech service saw. */
+export interface SpeechConnection {
+  /** The start message as received. */
+  start: string | null
+  audioFrames: number
+  ended: boolean
+}
+
+/** Every stream connection the worker's speech service has seen, earlier tests' included. */
+export function speechConnections(testApp: TestApp): Promise<SpeechConnection[]> {
+  return testApp.control<SpeechConnection[]>('speech')
+}
+
+/** A meeting draft as the page keeps it on the device. */
+export interface StoredDraft {
+  id: string
+  originalText: string
+  translated: string
+  timestamp: string
+}
+
+/** The meeting drafts kept in the page's device database. */
+export function meetingDrafts(page: Page): Promise<StoredDraft[]> {
+  return page.evaluate(
+    () =>
+      new Promise<StoredDraft[]>((resolve, reject) => {
+        const open = indexedDB.open('MaroventMeetingDB', 1)
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          const request = db.transaction('translation_logs').objectStore('translation_logs').getAll()
+          request.onsuccess = () => {
+            db.close()
+            resolve(request.result as StoredDraft[])
+          }
+          request.onerror = () => reject(request.error)
+        }
+      }),
+  )
+}
+
 export { expect }

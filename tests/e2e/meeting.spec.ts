@@ -1,21 +1,10 @@
 import type { Page } from '@playwright/test'
-import { test, expect, createUser, startSignedIn, type TestApp, type TestUser } from './fixtures'
+import { test, expect, createUser, meetingDrafts, speechConnections, startSignedIn, type TestApp, type TestUser } from './fixtures'
 
 interface Token {
   text: string
   is_final: boolean
   translation_status?: string
-}
-interface Connection {
-  start: string | null
-  audioFrames: number
-  ended: boolean
-}
-interface Draft {
-  id: string
-  originalText: string
-  translated: string
-  timestamp: string
 }
 
 const said = (text: string): Token => ({ text, is_final: true })
@@ -29,7 +18,6 @@ async function script(testApp: TestApp, ...replies: { afterMs: number; tokens: T
   await testApp.control('speech', { replies })
 }
 
-const connections = (testApp: TestApp) => testApp.control<Connection[]>('speech')
 
 async function openMeeting(page: Page): Promise<void> {
   await page.goto('/')
@@ -61,25 +49,6 @@ function meetingStorage(page: Page) {
   }))
 }
 
-/** The meeting drafts kept on the device. */
-function drafts(page: Page): Promise<Draft[]> {
-  return page.evaluate(
-    () =>
-      new Promise<Draft[]>((resolve, reject) => {
-        const open = indexedDB.open('MaroventMeetingDB', 1)
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const db = open.result
-          const request = db.transaction('translation_logs').objectStore('translation_logs').getAll()
-          request.onsuccess = () => {
-            db.close()
-            resolve(request.result as Draft[])
-          }
-          request.onerror = () => reject(request.error)
-        }
-      }),
-  )
-}
 
 /** Rows of a table as the user reads them through the backend's REST API. */
 async function rows<T>(testApp: TestApp, user: TestUser, table: string, filter: string): Promise<T[]> {
@@ -119,7 +88,7 @@ test.describe('meeting page', () => {
       }
     })
     await openMeeting(page)
-    const before = (await connections(testApp)).length
+    const before = (await speechConnections(testApp)).length
     await page.getByTestId('meeting-start').click()
     await expect(notice(page)).toHaveText('Meeting feature requires login')
     await expect(page.getByTestId('meeting-start')).toBeEnabled()
@@ -127,7 +96,7 @@ test.describe('meeting page', () => {
     expect(await page.evaluate(() => (window as unknown as { probes: number }).probes)).toBe(0)
     expect(await meetingStorage(page)).toEqual({ timer: null, status: null, sessionId: null })
     expect(await page.evaluate(() => localStorage.getItem('meeting_fl'))).toBeNull()
-    expect((await connections(testApp)).length).toBe(before)
+    expect((await speechConnections(testApp)).length).toBe(before)
   })
 
   test('a meeting is recorded in cuts, paused, restored after a reload, resumed and saved', async ({ page, testApp }) => {
@@ -159,11 +128,11 @@ test.describe('meeting page', () => {
     // Pausing writes the open text as the last draft; no empty card is left behind.
     await page.getByTestId('meeting-toggle').click()
     await expect(page.getByTestId('meeting-toggle')).toHaveAttribute('data-state', 'paused')
-    await expect.poll(async () => (await drafts(page)).length).toBe(3)
+    await expect.poll(async () => (await meetingDrafts(page)).length).toBe(3)
     await expect(cards(page)).toHaveCount(3)
     const stored = await meetingStorage(page)
     expect(stored).toMatchObject({ status: 'paused', sessionId })
-    const lastCut = (await drafts(page)).map((d) => d.timestamp).sort().at(-1)
+    const lastCut = (await meetingDrafts(page)).map((d) => d.timestamp).sort().at(-1)
     expect(stored.timer).toBe(lastCut)
     expect(stored.timer).not.toBe('00:00.00')
 
@@ -179,12 +148,12 @@ test.describe('meeting page', () => {
 
     // Resuming listens again under the same meeting, in a new card.
     await script(testApp, { afterMs: 300, tokens: [said('質問はありますか'), translated('有问题吗')] })
-    const before = (await connections(testApp)).length
+    const before = (await speechConnections(testApp)).length
     await page.getByTestId('meeting-toggle').click()
     await expect(page.getByTestId('meeting-toggle')).toHaveAttribute('data-state', 'running')
     await expect(cards(page)).toHaveCount(4)
     await expect(cards(page).nth(3).getByTestId('card-translated')).toHaveText('有问题吗')
-    const resumed = (await connections(testApp))[before]
+    const resumed = (await speechConnections(testApp))[before]
     expect(JSON.parse(resumed?.start ?? '{}')).toMatchObject({
       language_hints: ['ja'],
       enable_endpoint_detection: false,
@@ -219,7 +188,7 @@ test.describe('meeting page', () => {
     const sessions = await rows<SessionRow>(testApp, user, 'sessions', `id=eq.${sessionId}`)
     expect(sessions).toEqual([expect.objectContaining({ id: sessionId, user_id: user.id, title, duration, s_flg: '0' })])
 
-    await expect.poll(async () => (await drafts(page)).length).toBe(0)
+    await expect.poll(async () => (await meetingDrafts(page)).length).toBe(0)
     expect(await meetingStorage(page)).toEqual({ timer: null, status: null, sessionId: null })
 
     // The next meeting counts from zero, not from the restored time.
@@ -273,11 +242,11 @@ test.describe('meeting page', () => {
     await page.getByTestId('meeting-from-lang').click()
     await page.locator('.van-action-sheet__item', { hasText: 'English' }).click()
     await expect(page.getByTestId('meeting-from-lang')).toHaveText('English')
-    const before = (await connections(testApp)).length
+    const before = (await speechConnections(testApp)).length
 
     await page.getByTestId('meeting-start').click()
     await expect(cards(page).nth(0).getByTestId('card-translated')).toHaveText('欢迎大家')
-    expect(JSON.parse((await connections(testApp))[before]?.start ?? '{}')).toMatchObject({ language_hints: ['en'] })
+    expect(JSON.parse((await speechConnections(testApp))[before]?.start ?? '{}')).toMatchObject({ language_hints: ['en'] })
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('meeting_fl'))) ?? '{}')).toMatchObject({ code2: 'en-US' })
     const sessionId = (await meetingStorage(page)).sessionId
 
@@ -291,7 +260,7 @@ test.describe('meeting page', () => {
     await expect(page.getByTestId('meeting-finish')).toBeEnabled()
     expect(await cardTexts(page)).toEqual([['Welcome everyone', '欢迎大家']])
     expect(await meetingStorage(page)).toMatchObject({ status: 'paused', sessionId })
-    expect(await drafts(page)).toEqual([expect.objectContaining({ originalText: 'Welcome everyone', translated: '欢迎大家' })])
+    expect(await meetingDrafts(page)).toEqual([expect.objectContaining({ originalText: 'Welcome everyone', translated: '欢迎大家' })])
     expect(await rows(testApp, user, 'sessions', `id=eq.${sessionId}`)).toEqual([])
 
     // A cleared title stores the time of the save; the lines written the first time are not written again.

@@ -1,43 +1,13 @@
-import type { Page } from '@playwright/test'
-import { test, expect, createUser, startSignedIn } from './fixtures'
+import { test, expect, createUser, meetingDrafts, speechConnections, startSignedIn } from './fixtures'
 
-interface Connection {
-  start: string | null
-  audioFrames: number
-  ended: boolean
-}
-interface Draft {
-  id: string
-  originalText: string
-  translated: string
-  timestamp: string
-}
 
 const said = (text: string) => ({ text, is_final: true })
 const translated = (text: string) => ({ text, is_final: true, translation_status: 'translation' })
 
-/** The drafts the meeting left on the device. */
-function readDrafts(page: Page): Promise<Draft[]> {
-  return page.evaluate(
-    () =>
-      new Promise<Draft[]>((resolve, reject) => {
-        const open = indexedDB.open('MaroventMeetingDB', 1)
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const request = open.result.transaction('translation_logs').objectStore('translation_logs').getAll()
-          request.onsuccess = () => {
-            open.result.close()
-            resolve(request.result as Draft[])
-          }
-          request.onerror = () => reject(request.error)
-        }
-      }),
-  )
-}
 
 test('a meeting is cut into drafts while it runs; the pause writes the open segment and drops the late replies', async ({ page, testApp }) => {
   // The worker's backend also saw the connections of earlier tests.
-  const before = (await testApp.control<Connection[]>('speech')).length
+  const before = (await speechConnections(testApp)).length
   await testApp.control('speech', {
     replies: [
       { afterMs: 300, tokens: [said('会議を始めます'), translated('会议开始')] },
@@ -63,13 +33,13 @@ test('a meeting is cut into drafts while it runs; the pause writes the open segm
   await meeting.getByTestId('meeting-toggle').click()
   await expect(meeting.getByTestId('meeting-toggle')).toHaveAttribute('data-state', 'paused')
 
-  const seen = (await testApp.control<Connection[]>('speech')).slice(before)
+  const seen = (await speechConnections(testApp)).slice(before)
   expect(seen).toHaveLength(1)
   expect(JSON.parse(seen[0]?.start ?? '{}')).toMatchObject({ enable_endpoint_detection: false })
-  await expect.poll(async () => (await testApp.control<Connection[]>('speech'))[before]?.ended).toBe(true)
+  await expect.poll(async () => (await speechConnections(testApp))[before]?.ended).toBe(true)
 
   const stopwatch = await meeting.getByTestId('timer').textContent()
-  const drafts = await expect.poll(() => readDrafts(page).then((list) => list.length)).toBe(2).then(() => readDrafts(page))
+  const drafts = await expect.poll(() => meetingDrafts(page).then((list) => list.length)).toBe(2).then(() => meetingDrafts(page))
   const byTime = [...drafts].sort((a, b) => a.timestamp.localeCompare(b.timestamp))
   expect(byTime.map(({ originalText, translated }) => [originalText, translated])).toEqual([
     ['会議を始めます', '会议开始'],
@@ -84,5 +54,5 @@ test('a meeting is cut into drafts while it runs; the pause writes the open segm
   await page.waitForTimeout(3000)
   await expect(cards).toHaveCount(2)
   await expect(meeting).not.toContainText('遅い返事')
-  expect(await readDrafts(page)).toHaveLength(2)
+  expect(await meetingDrafts(page)).toHaveLength(2)
 })

@@ -1,5 +1,5 @@
 import { chromium, type Page } from '@playwright/test'
-import { expect, withTestPage } from './fixtures'
+import { expect, speechConnections, withTestPage } from './fixtures'
 
 const harnessPath = 'tests/e2e/harness/speech/index.html'
 
@@ -16,11 +16,6 @@ interface Harness {
   synthesize(text: string, code2: string): Promise<{ type: string; size: number; dataUrlHead: string }>
 }
 
-interface ConnectionSeen {
-  start: string | null
-  audioFrames: number
-  ended: boolean
-}
 
 interface SynthesisSeen {
   voice: string
@@ -63,7 +58,7 @@ speechTest.describe('dialogue utterance through the real streaming client', () =
         { afterMs: 200, tokens: [{ text: '<end>', is_final: true }] },
       ],
     })
-    const before = (await testApp.control<ConnectionSeen[]>('speech')).length
+    const before = (await speechConnections(testApp)).length
     await openHarness(page, harnessUrl)
     await page.evaluate(() => window.speech.start('zh-CN', 'en-US'))
     await expect.poll(async () => (await read(page)).events).toContain('autoTranslate')
@@ -78,8 +73,8 @@ speechTest.describe('dialogue utterance through the real streaming client', () =
     ])
     await page.evaluate(() => window.speech.stop())
 
-    await expect.poll(async () => (await testApp.control<ConnectionSeen[]>('speech')).at(-1)?.ended).toBe(true)
-    const connections = await testApp.control<ConnectionSeen[]>('speech')
+    await expect.poll(async () => (await speechConnections(testApp)).at(-1)?.ended).toBe(true)
+    const connections = await speechConnections(testApp)
     expect(connections).toHaveLength(before + 1)
     const connection = connections.at(-1)!
     expect(connection.audioFrames).toBeGreaterThan(0)
@@ -106,7 +101,7 @@ speechTest.describe('dialogue utterance through the real streaming client', () =
     await testApp.control('speech', { replies: [] })
     await openHarness(page, harnessUrl)
     await page.evaluate(() => window.speech.meetingStyleStream('ja-JP', 'zh-TW'))
-    const start = JSON.parse((await testApp.control<ConnectionSeen[]>('speech')).at(-1)?.start ?? 'null') as object
+    const start = JSON.parse((await speechConnections(testApp)).at(-1)?.start ?? 'null') as object
     expect(Object.entries(start).slice(1)).toEqual([
       ['model', 'stt-rt-preview'],
       ['audio_format', 'auto'],
@@ -118,12 +113,12 @@ speechTest.describe('dialogue utterance through the real streaming client', () =
 
   speechTest('a stop while the connection opens sends no start message and reports no end', async ({ page, testApp, harnessUrl }) => {
     await testApp.control('speech', { replies: [{ afterMs: 0, tokens: [fin('never')] }] })
-    const before = (await testApp.control<ConnectionSeen[]>('speech')).length
+    const before = (await speechConnections(testApp)).length
     await openHarness(page, harnessUrl)
     await page.evaluate(() => window.speech.startAndStopAtOnce('en-US', 'fr-FR'))
     // Give a start message that was wrongly sent the time to arrive.
     await page.waitForTimeout(1000)
-    const connections = (await testApp.control<ConnectionSeen[]>('speech')).slice(before)
+    const connections = (await speechConnections(testApp)).slice(before)
     expect(connections.filter((connection) => connection.start !== null)).toEqual([])
     expect((await read(page)).events).toEqual([])
   })
@@ -136,7 +131,7 @@ speechTest.describe('dialogue utterance through the real streaming client', () =
     })
     try {
       const page = await refusing.newPage()
-      const before = (await testApp.control<ConnectionSeen[]>('speech')).length
+      const before = (await speechConnections(testApp)).length
       await openHarness(page, harnessUrl)
       const failure = await page.evaluate(() =>
         window.speech.start('en-US', 'zh-CN').then(
@@ -148,7 +143,7 @@ speechTest.describe('dialogue utterance through the real streaming client', () =
       await expect
         .poll(async () => (await read(page)).notices)
         .toEqual(['麦克风权限被拒绝，请在浏览器设置中允许麦克风访问', '语音识别失败，请重试'])
-      expect(await testApp.control<ConnectionSeen[]>('speech')).toHaveLength(before)
+      expect(await speechConnections(testApp)).toHaveLength(before)
     } finally {
       await refusing.close()
     }
