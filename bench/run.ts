@@ -12,6 +12,7 @@ import { build, type PreviewServer } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { startLocalBackend } from '../localbackend/server'
 import { buildApp, localAppEnv, serveApp } from '../scripts/localApp'
+import { headerPaintScript } from './profile/headerPaint'
 import { SPEECH_SDK_CHUNK } from '../vite.config'
 
 const LOADS = 15
@@ -54,22 +55,7 @@ async function buildBare(outDir: string): Promise<void> {
  */
 async function headerPaint(context: BrowserContext, subject: Subject): Promise<number> {
   const page = await context.newPage()
-  // Page scripts are given as text: the bench runner's compiler decorates named
-  // functions with a helper that does not exist in the page.
-  await page.addInitScript(`
-    new MutationObserver((_, observer) => {
-      const element = document.querySelector(${JSON.stringify(subject.headerText)})
-      if (!element) return
-      element.setAttribute('elementtiming', 'header')
-      observer.disconnect()
-    }).observe(document, { subtree: true, childList: true })
-    window.__headerPaint = new Promise((resolve) => {
-      new PerformanceObserver((list) => {
-        const entry = list.getEntries().find((e) => e.identifier === 'header')
-        if (entry) resolve(entry.renderTime || entry.startTime)
-      }).observe({ type: 'element', buffered: true })
-    })
-  `)
+  await page.addInitScript(headerPaintScript(subject.headerText))
   await page.goto(subject.url)
   const painted = await page.evaluate<number>(`Promise.race([window.__headerPaint, new Promise((_, reject) => setTimeout(() => reject(new Error('no header paint')), 10000))])`)
   await page.close()

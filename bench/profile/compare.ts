@@ -3,25 +3,13 @@
 //   npx tsx bench/profile/compare.ts <folder>[=<header selector>] ...
 import { chromium, type Browser, type BrowserContext } from '@playwright/test'
 import { serveApp } from '../../scripts/localApp'
+import { headerPaintScript } from './headerPaint'
 
 const LOADS = Number(process.env.LOADS ?? 15)
 const subjects = process.argv.slice(2).map((arg) => {
   const [dir = '', selector = '[data-testid="home-title"]'] = arg.split('=')
   return { dir, selector, url: '' }
 })
-const init = (selector: string) => `
-  new MutationObserver((_, observer) => {
-    const element = document.querySelector(${JSON.stringify(selector)})
-    if (!element) return
-    element.setAttribute('elementtiming', 'header')
-    observer.disconnect()
-  }).observe(document, { subtree: true, childList: true })
-  window.__headerPaint = new Promise((resolve) => {
-    new PerformanceObserver((list) => {
-      const entry = list.getEntries().find((e) => e.identifier === 'header')
-      if (entry) resolve(entry.renderTime || entry.startTime)
-    }).observe({ type: 'element', buffered: true })
-  })`
 const servers = []
 for (const s of subjects) {
   const server = await serveApp(s.dir, 0)
@@ -32,7 +20,7 @@ for (const s of subjects) {
 const browser: Browser = await chromium.launch({ executablePath: '/usr/bin/chromium' })
 async function paint(context: BrowserContext, s: (typeof subjects)[number]): Promise<number> {
   const page = await context.newPage()
-  await page.addInitScript(init(s.selector))
+  await page.addInitScript(headerPaintScript(s.selector))
   await page.goto(s.url)
   const t = await page.evaluate<number>('window.__headerPaint')
   await page.close()

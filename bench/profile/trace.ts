@@ -8,6 +8,7 @@
 import { writeFileSync } from 'node:fs'
 import { chromium } from '@playwright/test'
 import { serveApp } from '../../scripts/localApp'
+import { headerPaintScript } from './headerPaint'
 
 const [outDir = 'bench/out/app', selector = '[data-testid="home-title"]', warmArg = 'cold', dump = ''] = process.argv.slice(2)
 const warm = warmArg === 'warm'
@@ -34,20 +35,7 @@ if (warm) {
   }
 }
 const page = await context.newPage()
-await page.addInitScript(`
-  new MutationObserver((_, observer) => {
-    const element = document.querySelector(${JSON.stringify(selector)})
-    if (!element) return
-    element.setAttribute('elementtiming', 'header')
-    observer.disconnect()
-  }).observe(document, { subtree: true, childList: true })
-  window.__headerPaint = new Promise((resolve) => {
-    new PerformanceObserver((list) => {
-      const entry = list.getEntries().find((e) => e.identifier === 'header')
-      if (entry) resolve(entry.renderTime || entry.startTime)
-    }).observe({ type: 'element', buffered: true })
-  })
-`)
+await page.addInitScript(headerPaintScript(selector))
 await (browser ?? context.browser()!).startTracing(page, {
   categories: [...(process.env.NOPROF ? [] : ['disabled-by-default-v8.cpu_profiler']), 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading', 'v8', 'blink'],
 })
