@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { iconDataPlugin } from './scripts/iconData.ts'
@@ -7,31 +7,12 @@ import { kitStylesPlugin } from './scripts/kitStyles.ts'
 
 const iconList = fileURLToPath(new URL('./src/screens/icons.json', import.meta.url))
 
-/** The text-to-speech SDK loads with the app but in a chunk of its own, so its size is told apart. */
+/** The text-to-speech SDK is a chunk of its own, so its size is told apart; it is loaded after start-up. */
 export const SPEECH_SDK_CHUNK = 'speech-sdk'
-
-/**
- * The entry page preloads the text-to-speech SDK: it is fetched and parsed with
- * the app, while start-up evaluates it only after the first screen is drawn.
- */
-function preloadSpeechSdk(): Plugin {
-  return {
-    name: 'marovent-preload-speech-sdk',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        const sdk = Object.values(bundle ?? {}).find((file) => file.type === 'chunk' && file.name === SPEECH_SDK_CHUNK)
-        return sdk ? [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${sdk.fileName}` }, injectTo: 'head' }] : []
-      },
-    },
-  }
-}
 
 export default defineConfig({
   plugins: [
     vue(),
-    preloadSpeechSdk(),
     iconDataPlugin(iconList),
     kitStylesPlugin(),
     VitePWA({

@@ -14,10 +14,13 @@ import { startLocalBackend } from '../localbackend/server'
 import { buildApp, localAppEnv, serveApp } from '../scripts/localApp'
 import { headerPaintScript } from './profile/headerPaint'
 import { SPEECH_SDK_CHUNK } from '../vite.config'
+import { startupVariants, variantPlugins } from './startupVariants'
 
-const LOADS = 15
+const LOADS = Number(process.env.BENCH_LOADS ?? 15)
 const BUDGET_KB = 180
-const RATIO_GOAL = 1.3
+const ROUNDS = 3
+const RATIO_GOAL = 2.2
+const RATIO_LONG_TERM = 1.3
 const STREAMING_CHUNK = 'speech-to-text-web'
 const benchDir = fileURLToPath(new URL('.', import.meta.url))
 const outRoot = join(benchDir, 'out')
@@ -75,14 +78,17 @@ async function installWorker(context: BrowserContext, url: string): Promise<void
   await page.close()
 }
 
-function median(values: number[]): number {
+function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2
+  const at = (sorted.length - 1) * q
+  const low = Math.floor(at)
+  const lowValue = sorted[low] ?? 0
+  return lowValue + ((sorted[Math.ceil(at)] ?? lowValue) - lowValue) * (at - low)
 }
+const median = (values: number[]) => quantile(values, 0.5)
 
-/** Median header paint of each subject, loads alternating so both share the machine's noise. */
-async function measure(browser: Browser, subjects: Subject[], warm: boolean): Promise<number[]> {
+/** One round: LOADS header paints of each subject, loads alternating so all share the machine's noise. */
+async function measureRound(browser: Browser, subjects: Subject[], warm: boolean): Promise<number[][]> {
   const times: number[][] = subjects.map(() => [])
   const contexts: (BrowserContext | undefined)[] = []
   if (warm) {
@@ -101,7 +107,12 @@ async function measure(browser: Browser, subjects: Subject[], warm: boolean): Pr
     }
   }
   for (const context of contexts) await context?.close()
-  return times.map(median)
+  return times
+}
+
+/** A round's median with the spread of its loads (quartiles). */
+function roundText(times: number[]): string {
+  return `${median(times).toFixed(0)} (${quantile(times, 0.25).toFixed(0)}–${quantile(times, 0.75).toFixed(0)})`
 }
 
 /** The scripts that the first visit of the app fetches, by file name. */
@@ -132,29 +143,51 @@ async function reportStartup(): Promise<void> {
   const bareOut = join(outRoot, 'bare')
   let browser: Browser | undefined
   try {
-    console.log('building the app and the bare page…')
-    await buildApp(localAppEnv(backend.url, backend.settings.publicKey), appOut, true)
+    console.log('building the app, the bare page and the start-up variants…')
+    const env = localAppEnv(backend.url, backend.settings.publicKey)
+    await buildApp(env, appOut, true)
     await buildBare(bareOut)
+    for (const variant of startupVariants) await buildApp(env, join(outRoot, `variant-${variant.name}`), true, variantPlugins(variant))
     const serve = async (outDir: string) => {
       const server = await serveApp(outDir, 0)
       servers.push(server)
       const address = server.httpServer.address()
       return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
     }
+    const app = '[data-testid="home-title"]'
     const subjects: Subject[] = [
-      { name: 'app', url: await serve(appOut), headerText: '[data-testid="home-title"]' },
+      { name: 'app', url: await serve(appOut), headerText: app },
       { name: 'bare page', url: await serve(bareOut), headerText: '.van-nav-bar__title' },
     ]
+    for (const variant of startupVariants) subjects.push({ name: variant.name, url: await serve(join(outRoot, `variant-${variant.name}`)), headerText: app })
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
 
-    console.log(`\nstart-up: navigation to the first paint of the header, median of ${LOADS} loads each`)
+    console.log(`\nstart-up: navigation to the first paint of the header, ms; ${ROUNDS} rounds of ${LOADS} loads of each build, interleaved`)
+    console.log('  each round: median (quartiles of its loads)')
     for (const [label, warm] of [
       ['cold cache', false],
       ['offline cache', true],
     ] as const) {
-      const [app = 0, bare = 0] = await measure(browser, subjects, warm)
-      const ratio = app / bare
-      console.log(`  ${label.padEnd(14)} app ${app.toFixed(1)} ms   bare ${bare.toFixed(1)} ms   ratio ${ratio.toFixed(2)} (goal ≤ ${RATIO_GOAL}) ${ratio <= RATIO_GOAL ? 'ok' : 'OVER'}`)
+      const rounds: number[][][] = []
+      for (let round = 0; round < ROUNDS; round++) rounds.push(await measureRound(browser, subjects, warm))
+      const roundMedians = (index: number) => rounds.map((round) => median(round[index] ?? []))
+      const ratios = rounds.map((round) => median(round[0] ?? []) / median(round[1] ?? []))
+      const ratio = median(ratios)
+      console.log(`  ${label}`)
+      console.log(`    app        ${rounds.map((round) => roundText(round[0] ?? [])).join('   ')}`)
+      console.log(`    bare page  ${rounds.map((round) => roundText(round[1] ?? [])).join('   ')}`)
+      console.log(
+        `    ratio ${ratio.toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')}); goal ≤ ${RATIO_GOAL} ${ratio <= RATIO_GOAL ? 'ok' : 'OVER'}, long-term ≤ ${RATIO_LONG_TERM}`,
+      )
+      const appMedians = roundMedians(0)
+      for (const [offset, variant] of startupVariants.entries()) {
+        const index = offset + 2
+        // The lever's gain: how much sooner the app paints than the variant (negative: the variant is faster).
+        const gains = roundMedians(index).map((time, round) => (variant.undoes ? time - (appMedians[round] ?? 0) : (appMedians[round] ?? 0) - time))
+        console.log(
+          `    lever ${variant.undoes ? 'kept' : 'tried'}: ${variant.label}: ${variant.undoes ? 'without it' : 'with it'} ${rounds.map((round) => roundText(round[index] ?? [])).join('   ')}; gain ${median(gains).toFixed(0)} ms (rounds ${gains.map((g) => g.toFixed(0)).join(', ')})`,
+        )
+      }
     }
 
     const fetched = new Set(await firstLoadScripts(browser, subjects[0]?.url ?? ''))

@@ -1,6 +1,6 @@
 // Builds the app against a local backend and serves a built app; shared by
 // npm start, the browser tests and the benchmark.
-import { build, preview, type PreviewServer } from 'vite'
+import { build, preview, type PluginOption, type PreviewServer } from 'vite'
 
 export const DEFAULT_APP_PORT = 5173
 
@@ -33,10 +33,10 @@ async function withEnv<T>(env: Record<string, string>, work: () => Promise<T>): 
   }
 }
 
-/** Builds the app into `outDir` with the given build settings. */
-export async function buildApp(env: Record<string, string>, outDir = 'dist', quiet = false): Promise<void> {
+/** Builds the app into `outDir` with the given build settings (and extra build plugins, for the bench's variants). */
+export async function buildApp(env: Record<string, string>, outDir = 'dist', quiet = false, plugins: PluginOption[] = []): Promise<void> {
   await withEnv(env, async () => {
-    await build({ build: { outDir, emptyOutDir: true }, logLevel: quiet ? 'warn' : 'info' })
+    await build({ build: { outDir, emptyOutDir: true }, logLevel: quiet ? 'warn' : 'info', plugins })
   })
 }
 

@@ -9,6 +9,7 @@ import { installKit, useKitEnglish } from './screens/kit'
 import { scheduleSplashDismissal } from './core/splash'
 import { registerOfflineCache } from './core/offlineCache'
 import { loadSpeechSdk } from './speech/synthesis'
+import { whenIdle } from './core/whenIdle'
 
 const startLocale = resolveUiLocale()
 const messageLookup = createMessageLookup(startLocale)
@@ -21,6 +22,7 @@ app.mount('#app')
 useKitEnglish()
 scheduleSplashDismissal()
 registerOfflineCache()
-// The text-to-speech SDK comes with the app (the entry page preloads it); it is
-// evaluated once the first screen is drawn. A failed load is retried by the first synthesis.
-requestAnimationFrame(() => setTimeout(() => loadSpeechSdk().catch(() => {})))
+// The text-to-speech SDK (precached) is fetched and evaluated once the page has
+// loaded and the main thread is idle; a synthesis asked for sooner waits for it,
+// and a failed load is tried again by the next synthesis.
+window.addEventListener('load', () => whenIdle(() => loadSpeechSdk().catch(() => {})))

@@ -72,4 +72,34 @@ describe('Home', () => {
     await new Promise((resolve) => setTimeout(resolve))
     expect(router.currentRoute.value.path).toBe('/translateList')
   })
+
+  describe('creating the mode pages', () => {
+    const made = (wrapper: Awaited<ReturnType<typeof mountHome>>['wrapper']) =>
+      ['meeting-stub', 'dialogue-stub', 'scan-stub', 'settings-stub'].filter((tag) => wrapper.find(tag).exists())
+    const afterFirstFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve))))
+
+    it('makes only the dialogue page with Home, and the others and the settings panel after the first frame', async () => {
+      const { wrapper } = await mountHome()
+      expect(made(wrapper)).toEqual(['dialogue-stub'])
+      await afterFirstFrame()
+      expect(made(wrapper)).toEqual(['meeting-stub', 'dialogue-stub', 'scan-stub', 'settings-stub'])
+      // Hidden pages are made but not shown.
+      expect(wrapper.get('meeting-stub').attributes('style')).toContain('display: none')
+      expect(wrapper.get('dialogue-stub').attributes('style') ?? '').not.toContain('display: none')
+    })
+
+    it.each([
+      ['mode-meeting', 'meeting-stub'],
+      ['mode-scan', 'scan-stub'],
+      ['menu', 'settings-stub'],
+    ])('a tap on %s before the first frame makes its page at once, and leaving it keeps it', async (testId, tag) => {
+      const { wrapper } = await mountHome()
+      await wrapper.get(`[data-testid="${testId}"]`).trigger('click')
+      expect(wrapper.find(tag).exists()).toBe(true)
+      await wrapper.get('[data-testid="mode-dialogue"]').trigger('click')
+      expect(wrapper.find(tag).exists()).toBe(true)
+      await afterFirstFrame()
+      expect(wrapper.findAll(tag)).toHaveLength(1)
+    })
+  })
 })

@@ -6,9 +6,9 @@ type SpeechSdk = typeof import('microsoft-cognitiveservices-speech-sdk')
 let speechSdk: Promise<SpeechSdk> | undefined
 
 /**
- * The text-to-speech SDK, evaluated once. It is precached and fetched with the
- * app; start-up asks for it once the first screen is drawn, so its evaluation
- * (the largest script of the app) stays off the first paint.
+ * The text-to-speech SDK, loaded and evaluated once. It is precached but not
+ * fetched with the app: start-up asks for it once the page has loaded, so the
+ * largest script of the app stays off the first frame.
  */
 export function loadSpeechSdk(): Promise<SpeechSdk> {
   speechSdk ??= import('microsoft-cognitiveservices-speech-sdk').catch((error: unknown) => {

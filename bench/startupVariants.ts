@@ -1,0 +1,109 @@
+// Variant builds of the app for the start-up bench: each one undoes one of the
+// start-up levers the app ships with, or tries one it does not, by patching
+// the app's own sources as they are built. A patch whose text is no longer
+// found stops the bench, so a variant never silently measures the app itself.
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Plugin } from 'vite'
+import { SPEECH_SDK_CHUNK } from '../vite.config'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+interface Patch {
+  /** A file of the app, from the project's root. */
+  file: string
+  from: string
+  to: string
+}
+
+export interface StartupVariant {
+  name: string
+  /** What the variant does, against the app as built. */
+  label: string
+  /** true: the variant lacks a lever that the app has; false: it tries one the app lacks. */
+  undoes: boolean
+  patches: Patch[]
+  plugins?: Plugin[]
+}
+
+/** The entry page preloads the text-to-speech chunk, as the app did before it loaded the chunk after start-up. */
+function preloadSpeechSdk(): Plugin {
+  return {
+    name: 'bench-preload-speech-sdk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const sdk = Object.values(bundle ?? {}).find((file) => file.type === 'chunk' && file.name === SPEECH_SDK_CHUNK)
+        return sdk ? [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${sdk.fileName}` }, injectTo: 'head' }] : []
+      },
+    },
+  }
+}
+
+export const startupVariants: StartupVariant[] = [
+  {
+    name: 'all-pages',
+    label: 'all three mode pages and the settings panel made with Home',
+    undoes: true,
+    patches: [
+      {
+        file: 'src/screens/Home.vue',
+        from: 'reactive({ dialogue: true, meeting: false, scan: false, settings: false })',
+        to: 'reactive({ dialogue: true, meeting: true, scan: true, settings: true })',
+      },
+    ],
+  },
+  {
+    name: 'tts-preload',
+    label: 'text-to-speech chunk preloaded by the entry page, evaluated after the first frame',
+    undoes: true,
+    patches: [
+      {
+        file: 'src/main.ts',
+        from: "window.addEventListener('load', () => whenIdle(() => loadSpeechSdk().catch(() => {})))",
+        to: 'requestAnimationFrame(() => setTimeout(() => loadSpeechSdk().catch(() => {})))',
+      },
+    ],
+    plugins: [preloadSpeechSdk()],
+  },
+  {
+    name: 'lazy-history',
+    label: 'the history page loaded when its route is first opened',
+    undoes: false,
+    patches: [
+      { file: 'src/screens/router.ts', from: "import translateList from './translateList/translateList.vue'\n", to: '' },
+      { file: 'src/screens/router.ts', from: 'component: translateList', to: "component: () => import('./translateList/translateList.vue')" },
+    ],
+  },
+]
+
+/** A build plugin that applies the variant's patches to the sources it names, before any other plugin reads them. */
+export function variantPlugins(variant: StartupVariant): Plugin[] {
+  const byFile = new Map<string, Patch[]>()
+  for (const patch of variant.patches) {
+    const file = resolve(root, patch.file)
+    byFile.set(file, [...(byFile.get(file) ?? []), patch])
+  }
+  const applied = new Set<Patch>()
+  const patcher: Plugin = {
+    name: `bench-variant-${variant.name}`,
+    enforce: 'pre',
+    transform(code, id) {
+      const patches = byFile.get(id.split('?')[0] ?? id)
+      if (!patches || id.includes('?')) return null
+      let patched = code
+      for (const patch of patches) {
+        if (!patched.includes(patch.from)) throw new Error(`variant ${variant.name}: "${patch.from}" not found in ${patch.file}`)
+        patched = patched.replace(patch.from, patch.to)
+        applied.add(patch)
+      }
+      return patched
+    },
+    buildEnd() {
+      const missing = variant.patches.filter((patch) => !applied.has(patch))
+      if (missing.length) throw new Error(`variant ${variant.name}: ${missing.map((patch) => patch.file).join(', ')} never built`)
+    },
+  }
+  return [patcher, ...(variant.plugins ?? [])]
+}
