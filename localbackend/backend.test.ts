@@ -182,6 +182,39 @@ describe('tables through the app\'s calls', () => {
     expect((await client.from('sessions').select('id').eq('id', id)).data).toEqual([])
   })
 
+  it('removes a deleted meeting\'s lines with it, and no other lines', async () => {
+    const { client, user } = await confirmedUser('delete-lines@example.com')
+    target.client = client
+    const [deleted, kept, unsaved] = [crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID()]
+    const line = (session_id: string, origin_text: string) => ({
+      origin_text,
+      translated_text: `${origin_text} (en)`,
+      language_from: 'zh-CN',
+      language_to: 'en',
+      user_id: user.id,
+      session_id,
+      audio_path: null,
+    })
+    // As the app saves: the lines first, then the meeting row; one meeting's row is never written.
+    expect((await api.insertTranslationLogs([line(deleted, 'gone 1'), line(deleted, 'gone 2')])).error).toBeNull()
+    expect((await api.insertTranslationLogs([line(kept, 'stays')])).error).toBeNull()
+    expect((await api.insertTranslationLogs([line(unsaved, 'no meeting yet')])).error).toBeNull()
+    for (const id of [deleted, kept]) expect((await api.insertSession({ id, user_id: user.id, title: id, duration: '00:01.00' })).error).toBeNull()
+
+    expect((await api.deleteSession(deleted)).error).toBeNull()
+    // A second delete of the same meeting finds nothing and is no error.
+    expect((await api.deleteSession(deleted)).error).toBeNull()
+    // Deleting a meeting whose row was never written leaves the lines waiting for it.
+    expect((await api.deleteSession(unsaved)).error).toBeNull()
+
+    expect((await api.fetchSessionLogs(deleted)).data).toEqual([])
+    const left = await client.from('translation_logs').select('origin_text,session_id').order('created_at')
+    expect(left.data).toEqual([
+      { origin_text: 'stays', session_id: kept },
+      { origin_text: 'no meeting yet', session_id: unsaved },
+    ])
+  })
+
   it('finds a registered address for a guest, and only that column', async () => {
     await confirmedUser('taken@example.com')
     const guest = newClient()

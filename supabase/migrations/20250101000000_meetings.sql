@@ -15,7 +15,7 @@ create table public.sessions (
 create index sessions_user_created_idx on public.sessions (user_id, created_at desc);
 
 -- The lines are written before their meeting row, so session_id is not a
--- foreign key; deleting a meeting leaves its lines.
+-- foreign key; a trigger (a later migration) removes them with their meeting.
 create table public.translation_logs (
   id uuid primary key default gen_random_uuid(),
   origin_text text,
