@@ -35,5 +35,5 @@ test.each([
 ])('$label yields false with exactly one notice', async ({ mediaDevices }) => {
   vi.stubGlobal('navigator', { mediaDevices })
   expect(await checkMicrophonePermission()).toBe(false)
-  expect(vi.mocked(showFailToast).mock.calls).toEqual([['common_txt_11']])
+  expect(vi.mocked(showFailToast).mock.calls).toEqual([['Microphone permission is required to use the voice features']])
 })

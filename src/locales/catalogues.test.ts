@@ -20,8 +20,7 @@ const fullWidthLocales = new Set(['zh-CN', 'zh-TW', 'ja'])
 
 function expectedKeys(code: string): string[] {
   if (code === 'zh-CN') return allKeys
-  const lacking = code === 'en' ? ['common_txt_11'] : ['common_txt_11', ...errorKeys]
-  return allKeys.filter((key) => !lacking.includes(key))
+  return code === 'en' ? allKeys : allKeys.filter((key) => !errorKeys.includes(key))
 }
 
 test('the nine catalogues are registered in order', () => {

@@ -56,6 +56,7 @@ export default {
   meeting_login_required: 'Meeting feature requires login',
   scan_login_required: 'Scan feature requires login',
   history_login_required: 'History requires login',
+  common_txt_11: 'Microphone permission is required to use the voice features',
   dialogue_message_res_01: 'Translating, please wait...',
   dialogue_message_res_02: 'No voice detected...',
   scan_txt_03: 'Image translation completed',

@@ -46,6 +46,7 @@ export default {
   meeting_login_required: 'La función de reuniones requiere iniciar sesión',
   scan_login_required: 'La función de escaneo requiere iniciar sesión',
   history_login_required: 'El historial requiere iniciar sesión',
+  common_txt_11: 'Se necesita permiso del micrófono para usar las funciones de voz',
   dialogue_message_res_01: 'Traduciendo, espera un momento...',
   dialogue_message_res_02: 'No se detectó voz...',
   scan_txt_03: 'Traducción de la imagen completada',

@@ -56,7 +56,7 @@ export const expectedTexts: ReadonlyArray<readonly [key: string, en: string | nu
   ['meeting_login_required', 'Meeting feature requires login', '会议功能需要登录'],
   ['scan_login_required', 'Scan feature requires login', '扫描功能需要登录'],
   ['history_login_required', 'History requires login', '历史记录需要登录'],
-  ['common_txt_11', null, '需要麦克风权限才能使用语音功能'],
+  ['common_txt_11', 'Microphone permission is required to use the voice features', '需要麦克风权限才能使用语音功能'],
   ['dialogue_message_res_01', 'Translating, please wait...', '翻译中，暂不可再次点击！'],
   ['dialogue_message_res_02', 'No voice detected...', '您没有发出声音。。。'],
   ['scan_txt_03', 'Image translation completed', '图片翻译完成'],

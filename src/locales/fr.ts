@@ -46,6 +46,7 @@ export default {
   meeting_login_required: 'La fonction réunion nécessite une connexion',
   scan_login_required: 'La fonction scan nécessite une connexion',
   history_login_required: "L'historique nécessite une connexion",
+  common_txt_11: "L'autorisation du micro est nécessaire pour utiliser les fonctions vocales",
   dialogue_message_res_01: 'Traduction en cours, veuillez patienter...',
   dialogue_message_res_02: 'Aucune voix détectée...',
   scan_txt_03: "Traduction de l'image terminée",

@@ -46,6 +46,7 @@ export default {
   meeting_login_required: '会議機能を使うにはログインが必要です',
   scan_login_required: 'スキャン機能を使うにはログインが必要です',
   history_login_required: '履歴を見るにはログインが必要です',
+  common_txt_11: '音声機能を使うにはマイクの許可が必要です',
   dialogue_message_res_01: '翻訳中です。しばらくお待ちください...',
   dialogue_message_res_02: '音声が検出されませんでした...',
   scan_txt_03: '画像の翻訳が完了しました',

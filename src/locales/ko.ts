@@ -46,6 +46,7 @@ export default {
   meeting_login_required: '회의 기능은 로그인이 필요합니다',
   scan_login_required: '스캔 기능은 로그인이 필요합니다',
   history_login_required: '기록을 보려면 로그인이 필요합니다',
+  common_txt_11: '음성 기능을 사용하려면 마이크 권한이 필요합니다',
   dialogue_message_res_01: '번역 중입니다. 잠시만 기다려 주세요...',
   dialogue_message_res_02: '음성이 감지되지 않았습니다...',
   scan_txt_03: '이미지 번역 완료',

@@ -46,6 +46,7 @@ export default {
   meeting_login_required: 'ต้องเข้าสู่ระบบเพื่อใช้ฟีเจอร์การประชุม',
   scan_login_required: 'ต้องเข้าสู่ระบบเพื่อใช้ฟีเจอร์สแกน',
   history_login_required: 'ต้องเข้าสู่ระบบเพื่อดูประวัติ',
+  common_txt_11: 'ต้องอนุญาตให้ใช้ไมโครโฟนจึงจะใช้ฟีเจอร์เสียงได้',
   dialogue_message_res_01: 'กำลังแปล โปรดรอสักครู่...',
   dialogue_message_res_02: 'ไม่พบเสียงพูด...',
   scan_txt_03: 'แปลรูปภาพเสร็จสิ้น',

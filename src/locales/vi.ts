@@ -46,6 +46,7 @@ export default {
   meeting_login_required: 'Cần đăng nhập để dùng tính năng cuộc họp',
   scan_login_required: 'Cần đăng nhập để dùng tính năng quét',
   history_login_required: 'Cần đăng nhập để xem lịch sử',
+  common_txt_11: 'Cần cấp quyền micrô để sử dụng các tính năng giọng nói',
   dialogue_message_res_01: 'Đang dịch, vui lòng chờ...',
   dialogue_message_res_02: 'Không phát hiện giọng nói...',
   scan_txt_03: 'Đã dịch xong hình ảnh',

@@ -46,6 +46,7 @@ export default {
   meeting_login_required: '會議功能需要登入',
   scan_login_required: '掃描功能需要登入',
   history_login_required: '歷史記錄需要登入',
+  common_txt_11: '需要麥克風權限才能使用語音功能',
   dialogue_message_res_01: '翻譯中，請稍候...',
   dialogue_message_res_02: '未偵測到聲音...',
   scan_txt_03: '圖片翻譯完成',

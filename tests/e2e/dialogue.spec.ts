@@ -306,12 +306,10 @@ test.describe('dialogue page', () => {
     const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--use-fake-device-for-media-stream'] })
     try {
       const page = await browser.newPage({ baseURL: testApp.url })
-      // The probe's notice has its text in Simplified Chinese only.
-      await page.addInitScript(() => localStorage.setItem('app_locale', 'zh-CN'))
       await openDialogue(page)
       await page.getByTestId('swap').click()
       await page.getByTestId('mic-right').click()
-      await expect(notice(page)).toHaveText('需要麦克风权限才能使用语音功能')
+      await expect(notice(page)).toHaveText('Microphone permission is required to use the voice features')
       await expect(cards(page)).toHaveCount(0)
       await expect(page.getByTestId('mic-right')).toHaveAttribute('aria-label', 'microphone')
 

@@ -56,7 +56,9 @@ harness.describe('with the microphone refused', () => {
 
   for (const { locale, notice } of [
     { locale: 'zh-CN', notice: '需要麦克风权限才能使用语音功能' },
-    { locale: 'en', notice: 'common_txt_11' },
+    { locale: 'en', notice: 'Microphone permission is required to use the voice features' },
+    { locale: 'ja', notice: '音声機能を使うにはマイクの許可が必要です' },
+    { locale: 'fr', notice: "L'autorisation du micro est nécessaire pour utiliser les fonctions vocales" },
   ]) {
     harness(`the probe yields false with one notice in ${locale}`, async ({ harnessUrl }) => {
       const page = await refusing.newPage()
