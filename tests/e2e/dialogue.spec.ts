@@ -242,6 +242,42 @@ test.describe('dialogue page', () => {
     expect((await syntheses(testApp)).length).toBe(before + 1)
   })
 
+  test('a second tap while the kept clip is starting is ignored: one tap, one playback', async ({ page, testApp }) => {
+    await countPlays(page)
+    await script(testApp, ...utterance('こんにちは', '你好'))
+    await openDialogue(page)
+    await page.getByTestId('mic-left').click()
+    await expect(cards(page).getByTestId('card-translated')).toHaveText('你好')
+    await expect(page.getByTestId('mic-left')).toHaveAttribute('aria-label', 'microphone')
+    const audio = cards(page).getByTestId('card-audio')
+    await audio.click()
+    await expect(page.getByTestId('voice-wave')).toBeVisible()
+    await expect(page.getByTestId('voice-wave')).toHaveCount(0)
+    expect(await plays(page)).toBe(1)
+
+    // Tap twice on the card that keeps its clip, the second tap after play() and before the clip plays.
+    const secondTapBeforePlaying = await page.evaluate(async () => {
+      const w = window as unknown as { onPlaying?: () => void }
+      let playing = false
+      w.onPlaying = () => {
+        playing = true
+      }
+      const button = document.querySelector<HTMLElement>('[data-testid="card-audio"]')!
+      button.click()
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      const early = !playing
+      button.click()
+      return early
+    })
+    expect(secondTapBeforePlaying).toBe(true)
+    await expect(page.getByTestId('voice-wave')).toBeVisible()
+    await expect(page.getByTestId('voice-wave')).toHaveCount(0)
+    expect(await plays(page)).toBe(2)
+    // Once it has ended, a tap plays it again.
+    await audio.click()
+    await expect.poll(() => plays(page)).toBe(3)
+  })
+
   test('a failed synthesis shows its notice and the next tap tries again', async ({ page, testApp }) => {
     await countPlays(page)
     await script(testApp, ...utterance('ねえ', '喂'))

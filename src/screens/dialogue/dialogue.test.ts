@@ -22,7 +22,7 @@ vi.mock('@/speech/dialogueSession', () => ({
   stopDialogueRecognition: vi.fn(async () => {}),
 }))
 vi.mock('@/speech/synthesis', () => ({ synthesizeSpeech: vi.fn(), blobToDataUrl: vi.fn() }))
-vi.mock('@/speech/playback', () => ({ playClip: vi.fn() }))
+vi.mock('@/speech/playback', () => ({ playClip: vi.fn(), isClipStarting: () => false }))
 vi.mock('@/core/microphone', () => ({ checkMicrophonePermission: vi.fn(async () => true) }))
 // No one is signed in; "dialogue" needs no sign-in, so the gate runs its action.
 vi.mock('@/core/auth', () => ({
