@@ -131,6 +131,35 @@ test.describe('the sign-in page', () => {
     await expect(page).toHaveURL(/\/home$/)
     await expect(page.getByTestId('home-title')).toHaveText('Dialogue Mode')
   })
+
+  test('a remembered sign-in fills the next form\'s e-mail where the browser gives no password back; a cleared box leaves it empty', async ({ page, testApp }) => {
+    const user = await createUser(testApp)
+    await page.goto('/login')
+    const form = page.locator('.login-page')
+    // The platform's password manager finds the fields by these.
+    await expect(form.locator('input[name="email"]')).toHaveAttribute('autocomplete', 'username')
+    await expect(form.locator('input[name="password"]')).toHaveAttribute('autocomplete', 'current-password')
+    await form.getByRole('button', { name: 'Register', exact: true }).click()
+    const sheet = page.locator('.login-register-sheet')
+    for (const [name, value] of [['email', 'username'], ['password', 'new-password'], ['confirmPassword', 'new-password']]) {
+      await expect(sheet.locator(`input[name="${name}"]`)).toHaveAttribute('autocomplete', value!)
+    }
+    await sheet.getByRole('button', { name: 'Cancel' }).click()
+    await expect(sheet).toBeHidden()
+
+    for (const remember of [true, false]) {
+      await fillLogin(form, user.email, user.password)
+      if (!remember) await form.getByRole('checkbox', { name: 'Remember account & password' }).click()
+      await form.getByRole('button', { name: 'Login', exact: true }).click()
+      await expect(page).toHaveURL(/\/home$/)
+      expect(Object.values(await page.evaluate(() => ({ ...localStorage }))).join('|')).not.toContain(user.password)
+
+      // A new form, as at the next start of the app. Headless Chromium offers no credential store.
+      await page.goto('/login')
+      await expect(form.locator('input[name="email"]')).toHaveValue(remember ? user.email : '')
+      await expect(form.locator('input[name="password"]')).toHaveValue('')
+    }
+  })
 })
 
 test.describe('registration', () => {

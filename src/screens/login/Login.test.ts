@@ -81,6 +81,17 @@ describe('Login', () => {
     expect(next.wrapper.get('.van-checkbox').attributes('aria-checked')).toBe('true')
   })
 
+  it('without a credential store, a remembered sign-in fills the next form with the e-mail alone', async () => {
+    credentials.uninstall()
+    const first = await mountLogin(ann)
+    await signIn(first.wrapper, 'ann@example.com', 'pw-123456', true)
+    expect(localStorageValues().join('|')).not.toContain('pw-123456')
+
+    const next = await mountLogin()
+    expect(input(next.wrapper, 'email').element.value).toBe('ann@example.com')
+    expect(input(next.wrapper, 'password').element.value).toBe('')
+  })
+
   it.each([
     ['a refused sign-in', Object.assign(new Error('Invalid login credentials'), { status: 400 })],
     ['a sign-in that gives no user', null],

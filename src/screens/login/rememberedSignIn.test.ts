@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeCredentialStore, localStorageValues, type FakeCredentialStore } from './credentialStoreFake'
 import {
   forgetSignIn,
@@ -32,7 +32,7 @@ describe('remembered sign-in', () => {
     expect(await loadRememberedSignIn()).toBeNull()
     // Even with the e-mail put back by hand, the store no longer hands the password out.
     localStorage.setItem(SAVED_EMAIL_KEY, 'ann@example.com')
-    expect(await loadRememberedSignIn()).toBeNull()
+    expect(await loadRememberedSignIn()).toEqual({ email: 'ann@example.com', password: '' })
     await rememberSignIn('ann@example.com', 'pw-654321')
     expect(await loadRememberedSignIn()).toEqual({ email: 'ann@example.com', password: 'pw-654321' })
   })
@@ -58,17 +58,26 @@ describe('remembered sign-in', () => {
     expect(store.saved.size).toBe(0)
   })
 
-  it('does not offer a password kept for another address', async () => {
+  it('does not offer a password kept for another address, only the e-mail', async () => {
     await rememberSignIn('ann@example.com', 'pw-123456')
     localStorage.setItem(SAVED_EMAIL_KEY, 'bob@example.com')
-    expect(await loadRememberedSignIn()).toBeNull()
+    expect(await loadRememberedSignIn()).toEqual({ email: 'bob@example.com', password: '' })
   })
 
-  it('without a credential store keeps no password, yet still offers and removes one left in local storage', async () => {
+  it('offers the e-mail alone when the credential store fails', async () => {
+    localStorage.setItem(SAVED_EMAIL_KEY, 'ann@example.com')
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    navigator.credentials.get = () => Promise.reject(new DOMException('refused', 'NotAllowedError'))
+    expect(await loadRememberedSignIn()).toEqual({ email: 'ann@example.com', password: '' })
+    expect(warn).toHaveBeenCalledOnce()
+    warn.mockRestore()
+  })
+
+  it('without a credential store keeps no password and offers the e-mail alone, yet still offers and removes a password left in local storage', async () => {
     store.uninstall()
     await rememberSignIn('ann@example.com', 'pw-123456')
     expect(localStorageValues().join('|')).not.toContain('pw-123456')
-    expect(await loadRememberedSignIn()).toBeNull()
+    expect(await loadRememberedSignIn()).toEqual({ email: 'ann@example.com', password: '' })
     localStorage.setItem(LEGACY_PASSWORD_KEY, 'legacy-pw')
     expect(await loadRememberedSignIn()).toEqual({ email: 'ann@example.com', password: 'legacy-pw' })
     expect(localStorage.getItem(LEGACY_PASSWORD_KEY)).toBeNull()

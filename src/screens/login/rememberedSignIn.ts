@@ -8,6 +8,7 @@ export const LEGACY_PASSWORD_KEY = 'saved_password'
 
 export interface RememberedSignIn {
   email: string
+  /** Empty where the credential store is missing or gives nothing back for this address. */
   password: string
 }
 
@@ -68,7 +69,10 @@ function takeLegacyPassword(): string | null {
   return password || null
 }
 
-/** The remembered e-mail and password, or null unless both are there. */
+/**
+ * The remembered e-mail, with its password where the credential store gives
+ * it back; null when no e-mail is remembered.
+ */
 export async function loadRememberedSignIn(): Promise<RememberedSignIn | null> {
   const email = readLocal(SAVED_EMAIL_KEY)
   const legacy = takeLegacyPassword()
@@ -82,11 +86,10 @@ export async function loadRememberedSignIn(): Promise<RememberedSignIn | null> {
     return { email, password: legacy }
   }
   try {
-    const password = await storedPassword(email)
-    return password ? { email, password } : null
+    return { email, password: (await storedPassword(email)) ?? '' }
   } catch (error) {
     console.warn('⚠️ 读取已保存的密码失败:', error instanceof Error ? error.name : 'unknown')
-    return null
+    return { email, password: '' }
   }
 }
 
