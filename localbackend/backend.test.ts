@@ -146,12 +146,13 @@ describe('tables through the app\'s calls', () => {
     expect(second.data!.length).toBeLessThan(api.historyPageSize)
   })
 
-  it('sets created_at and s_flg "0" on a new meeting, and "1" with its summary after meeting-summary', async () => {
+  it('sets created_at and s_flg "0" on a new meeting, keeps the rows already stored when a write is retried, and "1" with its summary after meeting-summary', async () => {
     const { client, user, session } = await confirmedUser('summary@example.com')
     target.client = client
     const id = crypto.randomUUID()
-    expect((await api.insertSession({ id, user_id: user.id, title: 'Weekly', duration: '12:00.00' })).error).toBeNull()
+    expect((await api.writeSession({ id, user_id: user.id, title: 'Weekly', duration: '12:00.00' })).error).toBeNull()
     const logs = ['first line', 'second line'].map((origin_text) => ({
+      id: crypto.randomUUID(),
       origin_text,
       translated_text: `${origin_text} (en)`,
       language_from: 'zh-CN',
@@ -160,13 +161,18 @@ describe('tables through the app\'s calls', () => {
       session_id: id,
       audio_path: null,
     }))
-    expect((await api.insertTranslationLogs(logs)).error).toBeNull()
+    expect((await api.writeTranslationLogs(logs)).error).toBeNull()
+    // Written again, as a save retried after a restart does: the rows already stored are kept, the new one is added.
+    const retried = [...logs.map((line) => ({ ...line, origin_text: `${line.origin_text} again` })), { ...logs[0]!, id: crypto.randomUUID(), origin_text: 'third line' }]
+    expect((await api.writeTranslationLogs(retried)).error).toBeNull()
+    expect((await api.writeSession({ id, user_id: user.id, title: 'Second try', duration: '12:30.00' })).error).toBeNull()
+    expect((await client.from('sessions').select('title,duration').eq('id', id)).data).toEqual([{ title: 'Weekly', duration: '12:00.00' }])
 
     const before = (await client.from('sessions').select('*').eq('id', id).single()).data
     expect(before).toMatchObject({ s_flg: '0', summary: null })
     expect(Math.abs(Date.parse(before.created_at) - Date.now())).toBeLessThan(60_000)
     const lines = await api.fetchSessionLogs(id)
-    expect(lines.data?.map((line: { origin_text: string }) => line.origin_text)).toEqual(['first line', 'second line'])
+    expect(lines.data?.map((line: { origin_text: string }) => line.origin_text)).toEqual(['first line', 'second line', 'third line'])
     expect(lines.data?.[0]?.created_at).toBeTruthy()
 
     const reply = await api.requestMeetingSummary(id, 'first line\nsecond line', session.access_token)

@@ -20,7 +20,7 @@ export const TABLE_OPS: readonly TableOp[] = ['select', 'insert', 'update', 'del
 export type FailureGate = (table: string, op: TableOp) => boolean
 
 const METHOD_OPS: Partial<Record<string, TableOp>> = { GET: 'select', HEAD: 'select', POST: 'insert', PATCH: 'update', DELETE: 'delete' }
-const RESERVED_PARAMS = new Set(['select', 'order', 'limit', 'offset', 'columns'])
+const RESERVED_PARAMS = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict'])
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json'
 
 class RestError extends Error {
@@ -100,6 +100,19 @@ function insertColumns(table: string, url: URL, rows: Record<string, unknown>[])
   return names.map((name) => knownColumn(table, name))
 }
 
+/**
+ * The conflict clause of an insert: `resolution=ignore-duplicates` keeps the
+ * rows already stored (on the `on_conflict` columns, else the primary key).
+ * Merging is not offered, since nothing here needs it.
+ */
+function conflictClause(table: string, url: URL, prefer: string): string {
+  const resolution = /resolution=(\w+)-duplicates/.exec(prefer)?.[1]
+  if (resolution === undefined) return ''
+  if (resolution !== 'ignore') throw new RestError(400, 'PGRST100', `resolution=${resolution}-duplicates is not supported here`)
+  const target = (url.searchParams.get('on_conflict') ?? 'id').split(',').map((name) => knownColumn(table, name))
+  return ` on conflict (${target.join(', ')}) do nothing`
+}
+
 /** Maps a database error to the status PostgREST gives it. */
 function fromDatabaseError(error: unknown, caller: Caller): RestError {
   const { code = '', message = '', detail = null } = error as { code?: string; message?: string; detail?: string | null }
@@ -121,7 +134,8 @@ export function createRest(settings: BackendSettings, db: Database, failNext: Fa
     if (!op) throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`)
     const params: unknown[] = []
     const single = (req.headers.accept ?? '').includes(SINGLE_OBJECT)
-    const wantRows = op === 'select' || /return=representation/.test(String(req.headers.prefer ?? ''))
+    const prefer = String(req.headers.prefer ?? '')
+    const wantRows = op === 'select' || /return=representation/.test(prefer)
     const returning = selectList(table, url.searchParams.get('select'))
     const target = `public.${quote(table)}`
     let sql: string
@@ -138,7 +152,7 @@ export function createRest(settings: BackendSettings, db: Database, failNext: Fa
       if (!rows.length || !rows.every(isRecord)) throw new RestError(400, 'PGRST102', 'Empty or invalid json')
       const columns = insertColumns(table, url, rows).join(', ')
       params.push(JSON.stringify(rows))
-      sql = `insert into ${target} as _t (${columns}) select ${columns} from json_populate_recordset(null::${target}, $1::json)`
+      sql = `insert into ${target} as _t (${columns}) select ${columns} from json_populate_recordset(null::${target}, $1::json)${conflictClause(table, url, prefer)}`
     } else if (op === 'update') {
       const body = await jsonBody(req)
       if (!isRecord(body) || !Object.keys(body).length) throw new RestError(400, 'PGRST102', 'Empty or invalid json')

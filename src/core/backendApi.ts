@@ -36,14 +36,21 @@ export async function currentAccessToken(): Promise<string | null> {
   return data.session?.access_token ?? null
 }
 
-/** Inserts all lines of one meeting in one request. */
-export function insertTranslationLogs(rows: TranslationLog[]) {
-  return backendClient.from('translation_logs').insert(rows)
+/**
+ * Writes all lines of one meeting in one request. A line whose id is already
+ * stored is kept as it is, so a save retried after a restart writes each line once.
+ */
+export function writeTranslationLogs(rows: (TranslationLog & { id: string })[]) {
+  return backendClient.from('translation_logs').upsert(rows, { onConflict: 'id', ignoreDuplicates: true })
 }
 
-/** Inserts one meeting row; the backend sets `created_at` and `s_flg`. */
-export function insertSession(row: Pick<MeetingSession, 'id' | 'user_id' | 'title' | 'duration'>) {
-  return backendClient.from('sessions').insert(row)
+/**
+ * Writes one meeting row; the backend sets `created_at` and `s_flg`. A row
+ * with that id already stored is kept, so a save retried after the app was
+ * killed between the write and the clearing of the device succeeds.
+ */
+export function writeSession(row: Pick<MeetingSession, 'id' | 'user_id' | 'title' | 'duration'>) {
+  return backendClient.from('sessions').upsert(row, { onConflict: 'id', ignoreDuplicates: true })
 }
 
 /** One page (counted from 1) of a user's meetings, newest first. */

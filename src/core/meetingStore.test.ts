@@ -103,3 +103,24 @@ describe('meeting state', () => {
     expect({ ...localStorage }).toEqual({ meeting_fl: 'kept', app_locale: 'ja' })
   })
 })
+
+describe('clearing one meeting\'s drafts', () => {
+  test('removes the drafts of that meeting and those without a meeting id, and keeps every other meeting\'s', async () => {
+    const of = (id: string, meetingId?: string) => (meetingId ? { ...draft(id), meetingId } : draft(id))
+    const records = [of('a1', 'A'), of('b1', 'B'), of('legacy'), of('a2', 'A'), of('b2', 'B')]
+    for (const record of records) await store.addMeetingDraft(record)
+    // Not drafts as the app writes them, but on the device all the same.
+    await store.addMeetingDraft({ id: 'bad-a', meetingId: 'A', timestamp: 7 } as unknown as MeetingDraft)
+    await store.addMeetingDraft({ id: 'bad-b', meetingId: 'B', originalText: null } as unknown as MeetingDraft)
+
+    await store.clearMeetingDraftsOf('A')
+    expect((await store.getAllMeetingDrafts()).map((record) => record.id)).toEqual(['b1', 'b2', 'bad-b'])
+  })
+
+  test('runs after the adds called before it, also when they were not awaited', async () => {
+    const added = store.addMeetingDraft({ ...draft('late'), meetingId: 'A' })
+    const cleared = store.clearMeetingDraftsOf('A')
+    await Promise.all([added, cleared])
+    expect(await store.getAllMeetingDrafts()).toEqual([])
+  })
+})

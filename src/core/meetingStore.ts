@@ -11,6 +11,15 @@ export interface MeetingDraft {
   translated: string
   /** The stopwatch text at the cut, or "00:00". */
   timestamp: string
+  /**
+   * The id of the meeting the segment belongs to, and its language pair (code2
+   * values). They travel in the draft's own write because local storage may
+   * not have reached the disk when the app is killed; drafts written by
+   * earlier versions lack them.
+   */
+  meetingId?: string
+  languageFrom?: string
+  languageTo?: string
 }
 
 /** The unfinished meeting's state in local storage; a member is null when its key is missing. */
@@ -55,6 +64,22 @@ export function getAllMeetingDrafts(): Promise<MeetingDraft[]> {
 /** Deletes every draft. */
 export function clearMeetingDrafts(): Promise<void> {
   return run((db) => db.clear(MEETING_DRAFT_STORE))
+}
+
+/**
+ * Deletes the drafts of one meeting: those that carry its id, and those that
+ * carry no meeting id at all (they were restored into it). Drafts of any other
+ * meeting stay, since they are not stored yet.
+ */
+export function clearMeetingDraftsOf(meetingId: string): Promise<void> {
+  return run(async (db) => {
+    const tx = db.transaction(MEETING_DRAFT_STORE, 'readwrite')
+    for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
+      const owner: unknown = (cursor.value as { meetingId?: unknown } | null)?.meetingId
+      if (typeof owner !== 'string' || owner === '' || owner === meetingId) await cursor.delete()
+    }
+    await tx.done
+  })
 }
 
 /** Writes the stopwatch text and the paused mark, then the meeting id when one is given. */

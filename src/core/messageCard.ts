@@ -6,7 +6,10 @@ export interface MessageCard {
   audio: string | null
   /** Dialogue cards: true while the utterance is being finished. */
   isTranslated?: boolean
-  /** Dialogue cards: the id of the stored record, once the utterance is finished. */
+  /**
+   * Dialogue cards: the id of the stored record, once the utterance is finished.
+   * Meeting cards: the id of the segment's draft, once it is cut, which is also the id of its stored line.
+   */
   id?: string
   /** True while the card's clip plays. */
   playing?: boolean

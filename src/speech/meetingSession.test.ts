@@ -51,9 +51,9 @@ function listener() {
 }
 
 /** A started and streaming run. */
-async function run(from = 'ja-JP', to = 'zh-CN') {
+async function run(from = 'ja-JP', to = 'zh-CN', meetingId?: string) {
   const heard = listener()
-  await session.startMeetingRecognition(from, to, heard.callbacks)
+  await session.startMeetingRecognition(from, to, heard.callbacks, meetingId)
   t0 = Date.now()
   const client = FakeClient.instances.at(-1)
   if (!client) throw new Error('no client')
@@ -266,22 +266,23 @@ describe('cutting segments', () => {
     t0 = Date.now()
     FakeClient.instances.at(-1)?.reply(fin('b'))
     at(2700)
-    expect(segments).toEqual([{ originalText: 'b', translated: '' }])
+    expect(segments).toEqual([{ id: drafts().at(-1)?.id, originalText: 'b', translated: '' }])
   })
 })
 
 describe('writing a segment', () => {
-  it('writes a draft and the state with the stopwatch text; "00:00" until the page sets its provider', async () => {
+  it('writes a draft with its meeting and pair, and the state with the stopwatch text; "00:00" until the page sets its provider', async () => {
     localStorage.setItem('meeting_session_id', 'session-1')
-    const { client } = await run()
+    const { client } = await run('en-US', 'fr-FR', 'session-1')
     client.reply(fin('  first '), finTr(' erst '))
     at(2700)
     session.setTimerTextProvider(() => '00:05.10')
     client.reply(fin('second'))
     at(5400)
+    const owner = { meetingId: 'session-1', languageFrom: 'en-US', languageTo: 'fr-FR' }
     expect(drafts()).toEqual([
-      { id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/), originalText: 'first', translated: 'erst', timestamp: '00:00' },
-      { id: expect.any(String), originalText: 'second', translated: '', timestamp: '00:05.10' },
+      { id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/), originalText: 'first', translated: 'erst', timestamp: '00:00', ...owner },
+      { id: expect.any(String), originalText: 'second', translated: '', timestamp: '00:05.10', ...owner },
     ])
     expect(drafts()[0]?.id).not.toBe(drafts()[1]?.id)
     expect(localStorage.getItem('meeting_timer')).toBe('00:05.10')
@@ -353,8 +354,8 @@ describe('stop', () => {
     client.reply(fin('last'), finTr('letzt'), tent('wor'))
     const stopped: MeetingSegment[] = []
     await session.stopMeetingRecognition('ja-JP', 'zh-CN', (segment) => stopped.push(segment))
-    expect(stopped).toEqual([{ originalText: 'last', translated: 'letzt' }])
-    expect(drafts()).toEqual([{ id: expect.any(String), originalText: 'last', translated: 'letzt', timestamp: '01:02:03.45' }])
+    expect(drafts()).toEqual([{ id: expect.any(String), originalText: 'last', translated: 'letzt', timestamp: '01:02:03.45', languageFrom: 'ja-JP', languageTo: 'zh-CN' }])
+    expect(stopped).toEqual([{ id: drafts()[0]?.id, originalText: 'last', translated: 'letzt' }])
     expect(localStorage.getItem('meeting_timer')).toBe('01:02:03.45')
     expect(client.stopCalls).toBe(1)
     expect(vi.getTimerCount()).toBe(0)

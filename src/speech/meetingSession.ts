@@ -1,5 +1,5 @@
 import { handleSpeechError, handleTranslationError } from '@/core/errors'
-import { addMeetingDraft, saveMeetingState } from '@/core/meetingStore'
+import { addMeetingDraft, saveMeetingState, type MeetingDraft } from '@/core/meetingStore'
 import { newUuid } from '@/core/uuid'
 import { toServiceLanguageCode } from './languageCodes'
 import { fetchServiceKeys } from './serviceKeys'
@@ -8,6 +8,8 @@ import { isBlank, splitReply } from './tokens'
 
 /** The texts of one cut segment, trimmed; `translated` may be empty. */
 export interface MeetingSegment {
+  /** The id of the draft that holds the segment. */
+  id: string
   originalText: string
   translated: string
 }
@@ -44,6 +46,8 @@ let lastCutAt = 0
 let ticker: ReturnType<typeof setInterval> | null = null
 let timerTextProvider: () => string = () => '00:00'
 let flushInProgress = false
+/** What every draft of the current run carries besides its texts, so that the meeting can be restored from drafts alone. */
+let draftOwner: Pick<MeetingDraft, 'meetingId' | 'languageFrom' | 'languageTo'> = {}
 // Bumped by every start and stop, so a start overtaken by a later call gives up.
 let generation = 0
 
@@ -71,18 +75,19 @@ function stopClient(stopping: SpeechClient): void {
  * card shows at once; its later failure is only logged.
  */
 function flush(originalText: string, translated: string, deliver: ((segment: MeetingSegment) => void) | undefined): void {
+  const id = newUuid()
   let segment: MeetingSegment
   try {
     const timerText = timerTextProvider()
-    addMeetingDraft({ id: newUuid(), originalText, translated, timestamp: timerText }).catch(
+    addMeetingDraft({ id, originalText, translated, timestamp: timerText, ...draftOwner }).catch(
       (error: unknown) => console.error('❌ Meeting 草稿写入失败:', error),
     )
     saveMeetingState(timerText)
-    segment = { originalText, translated }
+    segment = { id, originalText, translated }
   } catch (error) {
     console.error('翻译失败', error)
     handleTranslationError(error, 'Meeting Translation')
-    segment = { originalText, translated: FAILED_SEGMENT_TRANSLATION }
+    segment = { id, originalText, translated: FAILED_SEGMENT_TRANSLATION }
   }
   deliver?.(segment)
 }
@@ -131,13 +136,15 @@ function handleReply(reply: unknown): void {
 
 /**
  * Starts a new meeting run in the source language `from` with translation into
- * `to`. Resolves once the client's start has returned and the ticker runs;
- * rejects with the error that made the start fail.
+ * `to`; the run's drafts carry `meetingId` and the pair. Resolves once the
+ * client's start has returned and the ticker runs; rejects with the error that
+ * made the start fail.
  */
 export async function startMeetingRecognition(
   from: string,
   to: string,
   runCallbacks: MeetingRecognitionCallbacks = {},
+  meetingId?: string,
 ): Promise<void> {
   const mine = ++generation
   const keys = await fetchServiceKeys()
@@ -150,6 +157,7 @@ export async function startMeetingRecognition(
   }
   clearTicker()
   callbacks = runCallbacks
+  draftOwner = meetingId ? { meetingId, languageFrom: from, languageTo: to } : { languageFrom: from, languageTo: to }
   segmentOriginal = ''
   segmentTranslation = ''
   flushInProgress = false
