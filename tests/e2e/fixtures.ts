@@ -136,6 +136,9 @@ export interface StoredDraft {
   originalText: string
   translated: string
   timestamp: string
+  meetingId?: string
+  languageFrom?: string
+  languageTo?: string
 }
 
 /** The meeting drafts kept in the page's device database. */
@@ -155,6 +158,28 @@ export function meetingDrafts(page: Page): Promise<StoredDraft[]> {
           request.onerror = () => reject(request.error)
         }
       }),
+  )
+}
+
+/** Stores `record` in the page's device database as it is, in place of a draft with its id. */
+export function putMeetingDraft(page: Page, record: Record<string, unknown>): Promise<void> {
+  return page.evaluate(
+    (value) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('MaroventMeetingDB', 1)
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          const tx = db.transaction('translation_logs', 'readwrite')
+          tx.objectStore('translation_logs').put(value)
+          tx.oncomplete = () => {
+            db.close()
+            resolve()
+          }
+          tx.onerror = () => reject(tx.error)
+        }
+      }),
+    record,
   )
 }
 

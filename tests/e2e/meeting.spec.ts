@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, createUser, meetingDrafts, speechConnections, startSignedIn, type TestApp, type TestUser } from './fixtures'
+import { test, expect, createUser, meetingDrafts, putMeetingDraft, speechConnections, startSignedIn, type TestApp, type TestUser } from './fixtures'
 
 interface Token {
   text: string
@@ -173,9 +173,10 @@ test.describe('meeting page', () => {
     await expect(cards(page)).toHaveCount(0)
     await expect(page.getByTestId('timer')).toHaveCount(0)
 
-    // One line per card with both texts, as shown (a live card's text ends in a blank); the card without a translation is not stored.
+    // One line per card with both texts, trimmed alike whether the card was restored (the first two) or live (the last,
+    // whose shown text ends in a blank); the card without a translation is not stored.
     const lines = await rows<LogRow>(testApp, user, 'translation_logs', `session_id=eq.${sessionId}`)
-    expect(lines.map((l) => [l.origin_text.trim(), l.translated_text.trim()]).sort()).toEqual(
+    expect(lines.map((l) => [l.origin_text, l.translated_text]).sort()).toEqual(
       [
         ['会議を始めます', '会议开始'],
         ['議題は予算です', '议题是预算'],
@@ -271,10 +272,101 @@ test.describe('meeting page', () => {
     await expect(page.getByTestId('meeting-start')).toBeVisible()
 
     const lines = await rows<LogRow>(testApp, user, 'translation_logs', `session_id=eq.${sessionId}`)
-    expect(lines).toEqual([expect.objectContaining({ origin_text: 'Welcome everyone ', translated_text: '欢迎大家 ', language_from: 'en-US' })])
+    expect(lines).toEqual([expect.objectContaining({ origin_text: 'Welcome everyone', translated_text: '欢迎大家', language_from: 'en-US' })])
     const sessions = await rows<SessionRow>(testApp, user, 'sessions', `id=eq.${sessionId}`)
     expect(sessions).toHaveLength(1)
     expect(sessions[0]?.title).toMatch(TITLE_FORMAT)
     expect(await meetingStorage(page)).toEqual({ timer: null, status: null, sessionId: null })
   })
+
+  test('a save refused at the session row, a reload and a second finish store each line once, trimmed, under the session id', async ({ page, testApp }) => {
+    const user = await createUser(testApp)
+    await startSignedIn(page, user)
+    await page.clock.install()
+    await script(testApp, { afterMs: 300, tokens: [said('H01'), translated('h01')] }, { afterMs: 1500, tokens: [said('H02'), translated('h02')] })
+    await openMeeting(page)
+    await page.getByTestId('meeting-start').click()
+    await expect(cards(page).nth(0).getByTestId('card-translated')).toHaveText('h01')
+    await page.clock.runFor(3000)
+    await expect(cards(page).nth(1).getByTestId('card-translated')).toHaveText('h02')
+    await page.clock.runFor(3000)
+    await expect(cards(page)).toHaveCount(3)
+    const { sessionId } = await meetingStorage(page)
+
+    await testApp.control('fail', { table: 'sessions', op: 'insert', times: 1 })
+    await page.getByTestId('meeting-finish').click()
+    await dialog(page).locator('.van-dialog__confirm').click()
+    await expect(notice(page)).toHaveText('Server error. Please try again later')
+    await expect(page.getByTestId('meeting-toggle')).toHaveAttribute('data-state', 'paused')
+    expect(await rows(testApp, user, 'translation_logs', `session_id=eq.${sessionId}`)).toHaveLength(2)
+
+    await page.reload()
+    await page.getByTestId('mode-meeting').click()
+    await expect(page.getByTestId('meeting-toggle')).toHaveAttribute('data-state', 'paused')
+    expect(await cardTexts(page)).toEqual([['H01', 'h01'], ['H02', 'h02']])
+    await page.getByTestId('meeting-finish').click()
+    await dialog(page).locator('.van-dialog__confirm').click()
+    await expect(page.getByTestId('meeting-start')).toBeVisible()
+
+    const lines = await rows<LogRow>(testApp, user, 'translation_logs', `user_id=eq.${user.id}`)
+    expect(lines.map((line) => [line.origin_text, line.translated_text, line.session_id]).sort()).toEqual([
+      ['H01', 'h01', sessionId],
+      ['H02', 'h02', sessionId],
+    ])
+    expect(await rows(testApp, user, 'sessions', `user_id=eq.${user.id}`)).toEqual([expect.objectContaining({ id: sessionId })])
+    await expect.poll(async () => (await meetingDrafts(page)).length).toBe(0)
+  })
+
+  for (const damage of ['one draft unreadable', 'local-storage state missing'] as const) {
+    test(`a paused meeting with ${damage} comes back from its drafts, in order, and is saved under its id`, async ({ page, testApp }) => {
+      const user = await createUser(testApp)
+      await startSignedIn(page, user)
+      await page.clock.install()
+      await script(
+        testApp,
+        { afterMs: 300, tokens: [said('一つ目'), translated('第一')] },
+        { afterMs: 1500, tokens: [said('二つ目'), translated('第二')] },
+        { afterMs: 1500, tokens: [said('三つ目'), translated('第三')] },
+      )
+      await openMeeting(page)
+      await page.getByTestId('meeting-start').click()
+      await expect(cards(page).nth(0).getByTestId('card-translated')).toHaveText('第一')
+      await page.clock.runFor(3000)
+      await expect(cards(page).nth(1).getByTestId('card-translated')).toHaveText('第二')
+      await page.clock.runFor(3000)
+      await expect(cards(page).nth(2).getByTestId('card-translated')).toHaveText('第三')
+      await page.getByTestId('meeting-toggle').click()
+      await expect(page.getByTestId('meeting-toggle')).toHaveAttribute('data-state', 'paused')
+      await expect.poll(async () => (await meetingDrafts(page)).length).toBe(3)
+      const stored = await meetingStorage(page)
+      const drafts = await meetingDrafts(page)
+      const lastCut = drafts.map((draft) => draft.timestamp).sort().at(-1)
+
+      let expected = [['一つ目', '第一'], ['二つ目', '第二'], ['三つ目', '第三']]
+      if (damage === 'one draft unreadable') {
+        const second = drafts.find((draft) => draft.originalText === '二つ目')!
+        await putMeetingDraft(page, { ...second, timestamp: 4200 })
+        expected = [['一つ目', '第一'], ['三つ目', '第三']]
+      } else {
+        await page.evaluate(() => ['meeting_timer', 'meeting_status', 'meeting_session_id'].forEach((key) => localStorage.removeItem(key)))
+      }
+
+      await page.reload()
+      await page.getByTestId('mode-meeting').click()
+      await expect(page.getByTestId('meeting-toggle')).toHaveAttribute('data-state', 'paused')
+      expect(await cardTexts(page)).toEqual(expected)
+      await expect(page.getByTestId('timer')).toHaveText(lastCut!)
+      // The state is the meeting's again, and the unreadable draft is still on the device.
+      expect(await meetingStorage(page)).toEqual({ timer: lastCut, status: 'paused', sessionId: stored.sessionId })
+      expect(await meetingDrafts(page)).toHaveLength(3)
+
+      await page.getByTestId('meeting-finish').click()
+      await dialog(page).locator('.van-dialog__confirm').click()
+      await expect(page.getByTestId('meeting-start')).toBeVisible()
+      const lines = await rows<LogRow>(testApp, user, 'translation_logs', `session_id=eq.${stored.sessionId}`)
+      expect(lines.map((line) => [line.origin_text, line.translated_text]).sort()).toEqual([...expected].sort())
+      expect(await rows(testApp, user, 'sessions', `id=eq.${stored.sessionId}`)).toHaveLength(1)
+      await expect.poll(async () => (await meetingDrafts(page)).length).toBe(0)
+    })
+  }
 })
