@@ -193,6 +193,7 @@ describe('tables through the app\'s calls', () => {
     target.client = client
     const [deleted, kept, unsaved] = [crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID()]
     const line = (session_id: string, origin_text: string) => ({
+      id: crypto.randomUUID(),
       origin_text,
       translated_text: `${origin_text} (en)`,
       language_from: 'zh-CN',
@@ -202,10 +203,10 @@ describe('tables through the app\'s calls', () => {
       audio_path: null,
     })
     // As the app saves: the lines first, then the meeting row; one meeting's row is never written.
-    expect((await api.insertTranslationLogs([line(deleted, 'gone 1'), line(deleted, 'gone 2')])).error).toBeNull()
-    expect((await api.insertTranslationLogs([line(kept, 'stays')])).error).toBeNull()
-    expect((await api.insertTranslationLogs([line(unsaved, 'no meeting yet')])).error).toBeNull()
-    for (const id of [deleted, kept]) expect((await api.insertSession({ id, user_id: user.id, title: id, duration: '00:01.00' })).error).toBeNull()
+    expect((await api.writeTranslationLogs([line(deleted, 'gone 1'), line(deleted, 'gone 2')])).error).toBeNull()
+    expect((await api.writeTranslationLogs([line(kept, 'stays')])).error).toBeNull()
+    expect((await api.writeTranslationLogs([line(unsaved, 'no meeting yet')])).error).toBeNull()
+    for (const id of [deleted, kept]) expect((await api.writeSession({ id, user_id: user.id, title: id, duration: '00:01.00' })).error).toBeNull()
 
     expect((await api.deleteSession(deleted)).error).toBeNull()
     // A second delete of the same meeting finds nothing and is no error.
