@@ -7,6 +7,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import ws from 'ws'
 import { startLocalBackend, type RunningBackend } from './server'
 import { signToken } from './tokens'
+import { openDatabase } from './db'
 
 // The app's own typed calls, pointed at this test's backend.
 const target = vi.hoisted(() => ({ client: undefined as unknown, url: '', key: '' }))
@@ -221,16 +222,121 @@ describe('tables through the app\'s calls', () => {
       { origin_text: 'no meeting yet', session_id: unsaved },
     ])
   })
+})
 
-  it('finds a registered address for a guest, and only that column', async () => {
-    await confirmedUser('taken@example.com')
+describe('the registered-address check', () => {
+  it('answers a guest and a signed-in user for one address as typed, and lets neither read the profiles', async () => {
+    const taken = await confirmedUser('taken@example.com')
+    const other = await confirmedUser('other-profile@example.com')
     const guest = newClient()
-    target.client = guest
-    expect(await api.isEmailRegistered('taken@example.com')).toBe(true)
-    expect(await api.isEmailRegistered('free@example.com')).toBe(false)
-    expect(await api.isEmailRegistered("' or '1'='1")).toBe(false)
-    expect((await guest.from('user_profiles').select('id').eq('email', 'taken@example.com')).status).toBe(401)
+    const answers: [string, boolean][] = [
+      ['taken@example.com', true],
+      ['free@example.com', false],
+      ['Taken@Example.com', false],
+      ['TAKEN@EXAMPLE.COM', false],
+      [' taken@example.com', false],
+      ['taken@example.com ', false],
+      ['taken%', false],
+      ["' or '1'='1", false],
+    ]
+    for (const [who, client] of [['guest', guest], ['signed in', taken.client]] as const) {
+      target.client = client
+      for (const [address, expected] of answers) {
+        expect([who, address, await api.isEmailRegistered(address)]).toEqual([who, address, expected])
+      }
+    }
+
+    // A guest gets no row of user_profiles, with or without a filter.
+    for (const read of [
+      guest.from('user_profiles').select('email'),
+      guest.from('user_profiles').select('*'),
+      guest.from('user_profiles').select('email').eq('email', 'taken@example.com'),
+      guest.from('user_profiles').select('id').eq('email', 'taken@example.com'),
+    ]) {
+      const { data, status } = await read
+      expect([status, data ?? []]).toEqual([401, []])
+    }
+    // A signed-in user reads his own row only, and writes none.
+    expect((await taken.client.from('user_profiles').select('email')).data).toEqual([{ email: 'taken@example.com' }])
+    expect((await taken.client.from('user_profiles').select('email').eq('email', 'other-profile@example.com')).data).toEqual([])
+    expect((await taken.client.from('user_profiles').update({ email: 'x@example.com' }).eq('id', taken.user.id)).status).toBe(403)
+    expect((await taken.client.from('user_profiles').insert({ id: crypto.randomUUID(), email: 'y@example.com' })).status).toBe(403)
+    expect((await other.client.from('user_profiles').delete().eq('id', taken.user.id)).status).toBe(403)
+    expect((await taken.client.from('user_profiles').select('email')).data).toEqual([{ email: 'taken@example.com' }])
     expect((await guest.from('sessions').select('*')).status).toBe(401)
+  })
+
+  it('answers function calls in PostgREST\'s form, for the listed functions with exactly their arguments', async () => {
+    const call = (name: string, body: string | undefined, headers: Record<string, string> = { apikey: backend.settings.publicKey }, method = 'POST') =>
+      fetch(`${backend.url}/rest/v1/rpc/${name}`, { method, headers: { 'Content-Type': 'application/json', ...headers }, body })
+    const reply = await call('email_registered', JSON.stringify({ address: 'nobody-here@example.com' }))
+    expect([reply.status, reply.headers.get('content-type'), await reply.text()]).toEqual([200, 'application/json; charset=utf-8', 'false'])
+
+    const refused: [string, string | undefined, number, string][] = [
+      ['email_registered', JSON.stringify({}), 404, 'PGRST202'],
+      ['email_registered', JSON.stringify({ email: 'a@b.c' }), 404, 'PGRST202'],
+      ['email_registered', JSON.stringify({ address: 'a@b.c', extra: 1 }), 404, 'PGRST202'],
+      ['email_registered', JSON.stringify(['a@b.c']), 400, 'PGRST102'],
+      ['email_registered', '{nope', 400, 'PGRST102'],
+      ['create_user_profile', JSON.stringify({}), 404, 'PGRST202'],
+      ['uid', JSON.stringify({}), 404, 'PGRST202'],
+      ['pg_sleep', JSON.stringify({ seconds: 1 }), 404, 'PGRST202'],
+    ]
+    for (const [name, body, status, code] of refused) {
+      const answer = await call(name, body)
+      expect([name, body, answer.status, ((await answer.json()) as { code: string }).code]).toEqual([name, body, status, code])
+    }
+    expect((await call('email_registered', undefined, { apikey: backend.settings.publicKey }, 'GET')).status).toBe(405)
+    expect((await call('email_registered', JSON.stringify({ address: 'a@b.c' }), {})).status).toBe(401)
+  })
+
+  it('grants only what the migrations give: the function to both API roles, no profile read to a guest', async () => {
+    const db = await openDatabase('memory://')
+    try {
+      const row = async (sql: string) => (await db.asOwner((tx) => tx.query<Record<string, unknown>>(sql))).rows
+      expect(
+        await row(`select
+          has_any_column_privilege('anon', 'public.user_profiles', 'select, insert, update, references') as guest_reads,
+          has_table_privilege('anon', 'public.user_profiles', 'select, insert, update, delete') as guest_table,
+          has_any_column_privilege('authenticated', 'public.user_profiles', 'insert, update') as user_writes,
+          has_table_privilege('authenticated', 'public.user_profiles', 'select') as user_reads`),
+      ).toEqual([{ guest_reads: false, guest_table: false, user_writes: false, user_reads: true }])
+      expect(await row(`select policyname, roles::text[] as roles, cmd from pg_policies where tablename = 'user_profiles'`)).toEqual([
+        { policyname: 'own profile: read', roles: ['authenticated'], cmd: 'SELECT' },
+      ])
+      // Of the project's own functions, a caller of the API may run this one alone.
+      expect(
+        await row(`select p.proname, p.prosecdef, p.proconfig,
+            has_function_privilege('anon', p.oid, 'execute') as anon,
+            has_function_privilege('authenticated', p.oid, 'execute') as authenticated
+          from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+          where n.nspname = 'public' and (has_function_privilege('anon', p.oid, 'execute') or has_function_privilege('authenticated', p.oid, 'execute'))`),
+      ).toEqual([{ proname: 'email_registered', prosecdef: true, proconfig: ['search_path=""'], anon: true, authenticated: true }])
+      // Not through the default grant to every role.
+      await db.asOwner((tx) => tx.exec('create role outsider nologin'))
+      expect(await row(`select has_function_privilege('outsider', 'public.email_registered(text)', 'execute') as outsider`)).toEqual([{ outsider: false }])
+    } finally {
+      await db.close()
+    }
+  })
+
+  it('runs a function call under the caller\'s role, so a withdrawn grant refuses it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'marovent-backend-'))
+    const prepared = await openDatabase(join(dir, 'pg'))
+    await prepared.asOwner((tx) => tx.exec('revoke execute on function public.email_registered(text) from anon'))
+    await prepared.close()
+    const narrowed = await startLocalBackend({ port: 0, dataDir: dir, control: false, autoConfirm: true })
+    try {
+      const client = createClient(narrowed.url, narrowed.settings.publicKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: ws as never },
+      })
+      const { data, error, status } = await client.rpc('email_registered', { address: 'a@b.c' })
+      expect([status, error?.code, data]).toEqual([401, '42501', null])
+    } finally {
+      await narrowed.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -1,6 +1,7 @@
-// The table endpoints under /rest/v1, in the PostgREST dialect that
-// supabase-js speaks. Only tables, columns, operators and orders from the
-// fixed list below are accepted; every value travels as a bound parameter.
+// The table and function endpoints under /rest/v1, in the PostgREST dialect
+// that supabase-js speaks. Only tables, columns, operators, orders and
+// functions from the fixed lists below are accepted; every value travels as a
+// bound parameter.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { BackendSettings } from './settings'
 import type { Caller, Database } from './db'
@@ -11,6 +12,11 @@ export const TABLE_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   sessions: ['id', 'user_id', 'title', 'duration', 'created_at', 'summary', 's_flg'],
   translation_logs: ['id', 'origin_text', 'translated_text', 'language_from', 'language_to', 'user_id', 'session_id', 'audio_path', 'created_at'],
   user_profiles: ['id', 'email', 'created_at'],
+}
+
+/** The database functions that `POST /rest/v1/rpc/<name>` may call, with their arguments' names and types in order. */
+export const RPC_FUNCTIONS: Readonly<Record<string, readonly (readonly [name: string, type: string])[]>> = {
+  email_registered: [['address', 'text']],
 }
 
 export type TableOp = 'select' | 'insert' | 'update' | 'delete'
@@ -123,6 +129,40 @@ function fromDatabaseError(error: unknown, caller: Caller): RestError {
   return new RestError(500, code || 'XX000', 'internal error')
 }
 
+/**
+ * Calls a listed function with the named arguments of a JSON object, as
+ * PostgREST does: the arguments must be exactly the function's, each is cast
+ * from its JSON value by the database, and the reply is the function's value
+ * as JSON.
+ */
+async function callFunction(req: IncomingMessage, res: ServerResponse, db: Database, name: string, caller: Caller) {
+  const known = Object.hasOwn(RPC_FUNCTIONS, name) ? RPC_FUNCTIONS[name] : undefined
+  if (req.method !== 'POST') throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method ?? ''}`)
+  const body = await jsonBody(req)
+  if (!isRecord(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json')
+  const given = Object.keys(body).sort()
+  const expected = (known ?? []).map(([arg]) => arg).sort()
+  if (!known || given.join(',') !== expected.join(',')) {
+    throw new RestError(
+      404,
+      'PGRST202',
+      `Could not find the function public.${name}(${given.join(', ')}) in the schema cache`,
+      `Searched for the function public.${name} with parameters ${given.join(', ') || 'none'}`,
+    )
+  }
+  const args = known.map(([arg]) => `_a.${quote(arg)}`).join(', ')
+  const record = known.map(([arg, type]) => `${quote(arg)} ${type}`).join(', ')
+  const sql = `select to_json(public.${quote(name)}(${args}))::text as body from json_to_record($1::json) as _a(${record})`
+  let result: string
+  try {
+    result = (await db.asCaller(caller, (tx) => tx.query<{ body: string | null }>(sql, [JSON.stringify(body)]))).rows[0]?.body ?? 'null'
+  } catch (error) {
+    throw fromDatabaseError(error, caller)
+  }
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' })
+  res.end(result)
+}
+
 export interface Rest {
   http(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>
 }
@@ -211,6 +251,10 @@ export function createRest(settings: BackendSettings, db: Database, failNext: Fa
       }
       const table = decodeURIComponent(url.pathname.slice('/rest/v1/'.length))
       try {
+        if (table.startsWith('rpc/')) {
+          await callFunction(req, res, db, table.slice('rpc/'.length), check.caller)
+          return true
+        }
         if (!Object.hasOwn(TABLE_COLUMNS, table)) {
           throw new RestError(400, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`)
         }

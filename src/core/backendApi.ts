@@ -83,10 +83,13 @@ export function fetchSessionLogs(sessionId: string) {
     .overrideTypes<TranslationLog[], { merge: false }>()
 }
 
-/** Whether an account uses exactly this address; a failed read counts as no. */
-export async function isEmailRegistered(email: string): Promise<boolean> {
-  const { data, error } = await backendClient.from('user_profiles').select('email').eq('email', email).maybeSingle()
-  return !error && data !== null
+/**
+ * Whether an account uses exactly this address, asked of the backend function
+ * that answers for one address at a time; a failed call counts as no.
+ */
+export async function isEmailRegistered(address: string): Promise<boolean> {
+  const { data, error } = await backendClient.rpc('email_registered', { address })
+  return !error && data === true
 }
 
 /** Sends a photo to `scan`; the caller reads the status and the body. */

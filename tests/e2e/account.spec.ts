@@ -1,21 +1,27 @@
-import type { Locator, Page } from '@playwright/test'
-import { test, expect, createUser, type TestApp } from './fixtures'
+import type { Locator, Page, Route } from '@playwright/test'
+import { test, expect, createUser, startSignedIn, type TestApp } from './fixtures'
 import ja from '../../src/locales/ja'
 
 const notice = (page: Page) => page.locator('.van-toast__text')
 
-/** The requests to the backend's account and profile endpoints that the page makes. */
+/** The requests to the backend that the page makes. */
 function watchBackend(page: Page, testApp: TestApp) {
-  const seen: { path: string; url: string }[] = []
+  const seen: { path: string; method: string; body: string | null; authorization: string | undefined }[] = []
   page.on('request', (request) => {
     const url = request.url()
-    if (url.startsWith(testApp.backend.url)) seen.push({ path: new URL(url).pathname, url })
+    if (url.startsWith(testApp.backend.url)) {
+      seen.push({ path: new URL(url).pathname, method: request.method(), body: request.postData(), authorization: request.headers().authorization })
+    }
   })
+  const sent = (path: string) => seen.filter((request) => request.path === path && request.method !== 'OPTIONS')
   return {
-    count: (path: string) => seen.filter((request) => request.path === path).length,
-    urls: (path: string) => seen.filter((request) => request.path === path).map((request) => request.url),
+    count: (path: string) => sent(path).length,
+    bodies: (path: string) => sent(path).map((request) => request.body),
+    authorizations: (path: string) => sent(path).map((request) => request.authorization),
   }
 }
+
+const ADDRESS_CHECK = '/rest/v1/rpc/email_registered'
 
 async function fillLogin(form: Locator, email: string, password: string): Promise<void> {
   await form.locator('input[name="email"]').fill(email)
@@ -204,7 +210,7 @@ test.describe('registration', () => {
       // Before the same text again, let this notice go, so that the next one is seen to appear.
       if (steps[index + 1]?.[1] === text) await expect(notice(page)).toBeHidden()
     }
-    expect(backend.count('/rest/v1/user_profiles') + backend.count('/auth/v1/signup')).toBe(0)
+    expect(backend.count(ADDRESS_CHECK) + backend.count('/rest/v1/user_profiles') + backend.count('/auth/v1/signup')).toBe(0)
 
     // The links open the pages and leave the box alone; the rest of the line ticks it.
     for (const [link, path] of [
@@ -237,37 +243,65 @@ test.describe('registration', () => {
     await expect(notice(page)).toHaveText('Login successful')
   })
 
-  test('a registered address is refused before any sign-up; the read takes the address as typed', async ({ page, testApp }) => {
-    const user = await createUser(testApp)
+  async function submit(sheet: Locator, email: string): Promise<void> {
+    await fill(sheet, { email, password: 'another-pw', confirmPassword: 'another-pw' })
+    await sheet.getByText('I have read and agree to').click()
+    await sheet.getByRole('button', { name: 'Sign Up' }).click()
+  }
+
+  for (const signedIn of [false, true]) {
+    test(`${signedIn ? 'signed in' : 'signed out'}, a registered address is refused before any sign-up; the check takes the address as typed`, async ({ page, testApp }) => {
+      const user = await createUser(testApp)
+      const caller = signedIn ? await createUser(testApp) : null
+      if (caller) await startSignedIn(page, caller)
+      const backend = watchBackend(page, testApp)
+      await page.goto('/login')
+      let sheet = await openSheet(page)
+      await submit(sheet, user.email)
+      await expect(notice(page)).toHaveText('Email already registered')
+      expect(backend.bodies(ADDRESS_CHECK).map((body) => JSON.parse(body ?? 'null') as unknown)).toEqual([{ address: user.email }])
+      expect(backend.count('/rest/v1/user_profiles')).toBe(0)
+      expect(backend.count('/auth/v1/signup')).toBe(0)
+      // Asked as the signed-in user himself, or as a guest with the public key.
+      expect(backend.authorizations(ADDRESS_CHECK)).toEqual([`Bearer ${caller ? caller.accessToken : testApp.backend.settings.publicKey}`])
+      await expect(sheet.getByRole('button', { name: 'Sign Up' })).not.toHaveClass(/van-button--loading/)
+
+      // Each opening of the sheet shows a new, empty form.
+      await sheet.getByRole('button', { name: 'Cancel' }).click()
+      await expect(sheet).toBeHidden()
+      sheet = await openSheet(page)
+      await expect(field(sheet, 'email')).toHaveValue('')
+      await expect(field(sheet, 'password')).toHaveValue('')
+      await expect(field(sheet, 'confirmPassword')).toHaveValue('')
+      await expect(sheet.getByTestId('register-consent')).toHaveAttribute('aria-checked', 'false')
+
+      // Capitals are not folded by the form: the check answers no, and the backend's own refusal shows.
+      const shouted = user.email.replace(/^user/, 'USER')
+      await submit(sheet, shouted)
+      await expect(notice(page)).toHaveText('User already registered')
+      expect(backend.bodies(ADDRESS_CHECK).at(-1)).toBe(JSON.stringify({ address: shouted }))
+      expect(backend.count(ADDRESS_CHECK)).toBe(2)
+      expect(backend.count('/auth/v1/signup')).toBe(1)
+    })
+  }
+
+  test('a check that fails or cannot reach the backend lets the sign-up go ahead', async ({ page, testApp }) => {
     const backend = watchBackend(page, testApp)
     await page.goto('/login')
-    let sheet = await openSheet(page)
-    await fill(sheet, { email: user.email, password: 'another-pw', confirmPassword: 'another-pw' })
-    await sheet.getByText('I have read and agree to').click()
-    await sheet.getByRole('button', { name: 'Sign Up' }).click()
-    await expect(notice(page)).toHaveText('Email already registered')
-    expect(backend.count('/rest/v1/user_profiles')).toBe(1)
-    expect(backend.count('/auth/v1/signup')).toBe(0)
-    await expect(sheet.getByRole('button', { name: 'Sign Up' })).not.toHaveClass(/van-button--loading/)
-
-    // Each opening of the sheet shows a new, empty form.
-    await sheet.getByRole('button', { name: 'Cancel' }).click()
-    await expect(sheet).toBeHidden()
-    sheet = await openSheet(page)
-    await expect(field(sheet, 'email')).toHaveValue('')
-    await expect(field(sheet, 'password')).toHaveValue('')
-    await expect(field(sheet, 'confirmPassword')).toHaveValue('')
-    await expect(sheet.getByTestId('register-consent')).toHaveAttribute('aria-checked', 'false')
-
-    // Capitals are not folded by the form: the read finds no row, and the backend's own refusal shows.
-    const shouted = user.email.replace(/^user/, 'USER')
-    await fill(sheet, { email: shouted, password: 'another-pw', confirmPassword: 'another-pw' })
-    await sheet.getByText('I have read and agree to').click()
-    await sheet.getByRole('button', { name: 'Sign Up' }).click()
-    await expect(notice(page)).toHaveText('User already registered')
-    const read = new URL(backend.urls('/rest/v1/user_profiles').at(-1) ?? '')
-    expect(read.searchParams.get('email')).toBe(`eq.${shouted}`)
-    expect(read.searchParams.get('select')).toBe('email')
-    expect(backend.count('/auth/v1/signup')).toBe(1)
+    const failures: [string, (route: Route) => Promise<void>][] = [
+      ['an error reply', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ code: 'PGRST000', message: 'Service unavailable' }) })],
+      ['no reply', (route) => route.abort('connectionrefused')],
+    ]
+    for (const [index, [name, answer]] of failures.entries()) {
+      await page.unrouteAll()
+      await page.route(`**${ADDRESS_CHECK}`, (route) => (route.request().method() === 'POST' ? answer(route) : route.continue()))
+      const sheet = await openSheet(page)
+      await submit(sheet, `fails-${index}-${Date.now()}@mail.example.com`)
+      await expect(notice(page), name).toHaveText('Registered successfully! Please verify your email to activate your account.')
+      expect([name, backend.count(ADDRESS_CHECK), backend.count('/auth/v1/signup')]).toEqual([name, index + 1, index + 1])
+      await sheet.getByRole('button', { name: 'Cancel' }).click()
+      await expect(sheet).toBeHidden()
+      await expect(notice(page)).toBeHidden()
+    }
   })
 })
