@@ -15,6 +15,7 @@ import {
 import { createMessageLookup } from '@/core/i18n'
 import { installKit } from '@/screens/kit'
 import dialogue from './dialogue.vue'
+import { CardListStub } from '../cardListStub'
 
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showFailToast: vi.fn() }))
 vi.mock('@/speech/dialogueSession', () => ({
@@ -42,7 +43,7 @@ let pinia: Pinia
 let wrapper: VueWrapper | undefined
 
 async function mountPage(): Promise<VueWrapper> {
-  wrapper = mount(dialogue, { global: { plugins: [pinia, lookup, { install: installKit }] }, attachTo: document.body })
+  wrapper = mount(dialogue, { global: { plugins: [pinia, lookup, { install: installKit }], stubs: { CardList: CardListStub } }, attachTo: document.body })
   await settle()
   return wrapper
 }
