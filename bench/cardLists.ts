@@ -212,9 +212,11 @@ async function measureRestore(context: BrowserContext, url: string, drafts: numb
           const began = performance.now()
           const request = open.result.transaction('translation_logs').objectStore('translation_logs').getAll()
           request.onsuccess = () => {
+            // The records are taken out of the result as the app takes them.
+            const count = request.result.length
             const spent = performance.now() - began
             open.result.close()
-            if (request.result.length === 0) reject(new Error('no drafts'))
+            if (count === 0) reject(new Error('no drafts'))
             else resolve(spent)
           }
           request.onerror = () => reject(request.error)
