@@ -11,7 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { startLocalBackend, type RunningBackend } from '../localbackend/server'
 import { buildApp, localAppEnv, serveApp } from '../scripts/localApp'
-import { dialogueRecords, meetingDrafts, seedDialogueHistory, seedMeeting } from '../tests/e2e/deviceRecords'
+import { dialogueRecords, draftRecords, seedDialogueHistory, seedMeeting } from '../tests/e2e/deviceRecords'
 import { headerPaintScript } from './profile/headerPaint'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3
@@ -143,7 +143,7 @@ async function openWithCards(context: BrowserContext, url: string, mode: Mode, c
   const page = await context.newPage()
   await page.goto(url)
   if (mode === 'dialogue') await seedDialogueHistory(page, dialogueRecords(cards))
-  else await seedMeeting(page, meetingDrafts(cards), crypto.randomUUID())
+  else await seedMeeting(page, draftRecords(cards, crypto.randomUUID()))
   await page.addInitScript(probeScript)
   await page.addInitScript(`window.__listRoot = ${JSON.stringify(mode === 'dialogue' ? '.dialogue-page' : '.meeting-page')}`)
   await page.reload()
@@ -194,7 +194,7 @@ async function measureReplies(context: BrowserContext, url: string, backend: Run
 async function measureRestore(context: BrowserContext, url: string, drafts: number): Promise<{ restore: number; raw: number; show: number }> {
   const page = await context.newPage()
   await page.goto(url)
-  await seedMeeting(page, meetingDrafts(drafts), crypto.randomUUID())
+  await seedMeeting(page, draftRecords(drafts, crypto.randomUUID()))
   await page.addInitScript(probeScript)
   await page.reload()
   await page.waitForFunction(() => (window as unknown as { __restored?: number }).__restored !== undefined, null, { polling: 50 })

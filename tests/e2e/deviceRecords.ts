@@ -15,6 +15,9 @@ export interface SeedDraft {
   originalText: string
   translated: string
   timestamp: string
+  meetingId: string
+  languageFrom: string
+  languageTo: string
 }
 
 /** `count` dialogue records, oldest first, numbered from 1 in their texts. */
@@ -35,13 +38,16 @@ export function stopwatchText(seconds: number): string {
   return seconds >= 3600 ? `${two(Math.floor(seconds / 3600))}:${clock}` : clock
 }
 
-/** `count` drafts cut one every 7 s, in cut order (their random ids give another order in the store). */
-export function meetingDrafts(count: number): SeedDraft[] {
+/** `count` drafts of a meeting in Japanese to Chinese, cut one every 7 s, in cut order (their random ids give another order in the store). */
+export function draftRecords(count: number, meetingId: string): SeedDraft[] {
   return Array.from({ length: count }, (_, i) => ({
     id: crypto.randomUUID(),
     originalText: `draft original ${i + 1}`,
     translated: `draft translation ${i + 1}`,
     timestamp: stopwatchText((i + 1) * 7),
+    meetingId,
+    languageFrom: 'ja-JP',
+    languageTo: 'zh-CN',
   }))
 }
 
@@ -74,7 +80,8 @@ export async function seedDialogueHistory(page: Page, records: SeedDialogueRecor
 }
 
 /** Leaves an unfinished meeting on the device: its drafts, and its state under the three keys. */
-export async function seedMeeting(page: Page, drafts: SeedDraft[], sessionId: string, timerText = drafts.at(-1)?.timestamp ?? '00:00'): Promise<void> {
+export async function seedMeeting(page: Page, drafts: SeedDraft[], timerText = drafts.at(-1)?.timestamp ?? '00:00'): Promise<void> {
+  const sessionId = drafts[0]?.meetingId ?? crypto.randomUUID()
   await page.evaluate(
     ({ list, id, timer }) =>
       new Promise<void>((resolve, reject) => {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, createUser, startSignedIn, type TestApp } from './fixtures'
-import { dialogueRecords, meetingDrafts, seedDialogueHistory, seedMeeting } from './deviceRecords'
+import { dialogueRecords, draftRecords, seedDialogueHistory, seedMeeting } from './deviceRecords'
 
 interface Token {
   text: string
@@ -105,10 +105,10 @@ test.describe('long lists', () => {
   test('a meeting of 1,000 drafts comes back paused in cut order at its last card, resumes in view and stores every line in order', async ({ page, testApp }) => {
     const user = await createUser(testApp)
     await startSignedIn(page, user)
-    const drafts = meetingDrafts(1000)
     const sessionId = crypto.randomUUID()
+    const drafts = draftRecords(1000, sessionId)
     await page.goto('/')
-    await seedMeeting(page, drafts, sessionId)
+    await seedMeeting(page, drafts)
     await page.reload()
     await page.getByTestId('mode-meeting').click()
     const meeting = page.locator('.meeting-page')
