@@ -272,3 +272,75 @@ test('the camera asks for the chosen side, keeps it for the next opening and sto
   // The overlay took no photo.
   await expect(page.getByTestId('scan-photo')).toHaveCount(0)
 })
+
+test.describe('leaving the scan page with the camera open closes it and stops the camera', () => {
+  const liveStreams = (page: Page) => page.evaluate(() => (window as unknown as { cameraStreams: unknown[] }).cameraStreams.length)
+
+  /** Signs in on the sign-in page, which leaves for Home: a browser Back then goes to another route of the app. */
+  async function openScanAfterSignIn(page: Page, testApp: TestApp): Promise<void> {
+    const user = await createUser(testApp)
+    await page.goto('/login')
+    await page.locator('input[name="email"]').fill(user.email)
+    await page.locator('input[name="password"]').fill(user.password)
+    await page.getByRole('button', { name: 'Login', exact: true }).click()
+    await expect(page).toHaveURL(/\/home$/)
+    await page.getByTestId('mode-scan').click()
+    await expect(scanPage(page)).toBeVisible()
+  }
+
+  const ways: { name: string; leave: (page: Page) => Promise<void>; back: (page: Page) => Promise<void> }[] = [
+    {
+      name: 'another mode',
+      // The overlay covers the header, so the switch comes from the app, as a locale change would bring it.
+      leave: (page) => page.getByTestId('mode-dialogue').dispatchEvent('click'),
+      back: (page) => page.getByTestId('mode-scan').click(),
+    },
+    {
+      name: 'another route',
+      leave: async (page) => {
+        await page.goBack()
+        await expect(page).toHaveURL(/\/login$/)
+      },
+      back: async (page) => {
+        await page.goForward()
+        await expect(scanPage(page)).toBeVisible()
+      },
+    },
+  ]
+
+  for (const { name, leave, back } of ways) {
+    test(`for ${name}, also when the camera answers only after that`, async ({ page, testApp }) => {
+      await watchCamera(page)
+      await page.addInitScript(() => {
+        // Holds the camera's answer while `holdCamera` is set, until `answerCamera()`.
+        const w = window as unknown as { holdCamera?: boolean; answerCamera?: () => void }
+        const devices = navigator.mediaDevices
+        const getUserMedia = devices.getUserMedia.bind(devices)
+        devices.getUserMedia = async (constraints) => {
+          if (w.holdCamera) await new Promise<void>((resolve) => (w.answerCamera = resolve))
+          return getUserMedia(constraints)
+        }
+      })
+      await openScanAfterSignIn(page, testApp)
+
+      await scanPage(page).getByTestId('camera').click()
+      await page.waitForFunction(() => (window as unknown as { cameraStreams: unknown[] }).cameraStreams.length === 1)
+      expect(await trackStates(page)).toEqual([['live']])
+      await leave(page)
+      await expect(page.getByTestId('camera-overlay')).toHaveCount(0)
+      expect(await trackStates(page)).toEqual([['ended']])
+
+      // Back on the page the overlay is closed; a camera asked for and answered after leaving is stopped at once.
+      await back(page)
+      await expect(page.getByTestId('camera-overlay')).toHaveCount(0)
+      await page.evaluate(() => ((window as unknown as { holdCamera: boolean }).holdCamera = true))
+      await scanPage(page).getByTestId('camera').click()
+      await page.waitForFunction(() => typeof (window as unknown as { answerCamera?: () => void }).answerCamera === 'function')
+      await leave(page)
+      await page.evaluate(() => (window as unknown as { answerCamera: () => void }).answerCamera())
+      await expect.poll(() => liveStreams(page)).toBe(2)
+      expect(await trackStates(page)).toEqual([['ended'], ['ended']])
+      await expect(page.getByTestId('camera-overlay')).toHaveCount(0)
+    })
+  }
+})
