@@ -1,4 +1,8 @@
 import { defineConfig } from '@playwright/test'
+import { chromiumOrExit } from './scripts/chromium'
+
+// Found before anything is built: without a browser the run stops here, with one line.
+const executablePath = chromiumOrExit()
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -10,7 +14,7 @@ export default defineConfig({
   use: {
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      executablePath,
       args: [
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',

@@ -1,5 +1,6 @@
 import { chromium, type Page } from '@playwright/test'
 import { test, expect, speechConnections, type TestApp } from './fixtures'
+import { chromiumOrExit } from '../../scripts/chromium'
 
 interface Token {
   text: string
@@ -339,7 +340,7 @@ test.describe('dialogue page', () => {
 
   test('a refused microphone shows the probe notice and no card, and still stores the pair', async ({ testApp }) => {
     // Without the fake-ui flag the browser refuses the microphone.
-    const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--use-fake-device-for-media-stream'] })
+    const browser = await chromium.launch({ executablePath: chromiumOrExit(), args: ['--use-fake-device-for-media-stream'] })
     try {
       const page = await browser.newPage({ baseURL: testApp.url })
       await openDialogue(page)

@@ -1,5 +1,6 @@
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { expect, withTestPage } from './fixtures'
+import { chromiumOrExit } from '../../scripts/chromium'
 
 const harnessPath = 'tests/e2e/harness/microphone.html'
 
@@ -48,7 +49,7 @@ harness.describe('with the microphone refused', () => {
   // Without the fake-ui flag, Chromium refuses the microphone at once.
   let refusing: Browser
   harness.beforeAll(async () => {
-    refusing = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--use-fake-device-for-media-stream'] })
+    refusing = await chromium.launch({ executablePath: chromiumOrExit(), args: ['--use-fake-device-for-media-stream'] })
   })
   harness.afterAll(async () => {
     await refusing.close()

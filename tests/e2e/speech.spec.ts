@@ -1,5 +1,6 @@
 import { chromium, type Page } from '@playwright/test'
 import { expect, speechConnections, withTestPage } from './fixtures'
+import { chromiumOrExit } from '../../scripts/chromium'
 
 const harnessPath = 'tests/e2e/harness/speech/index.html'
 
@@ -126,7 +127,7 @@ speechTest.describe('dialogue utterance through the real streaming client', () =
   speechTest('a refused microphone gives two notices and the start rejects', async ({ testApp, harnessUrl }) => {
     // Without the fake-ui flag Chromium refuses the microphone at once.
     const refusing = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      executablePath: chromiumOrExit(),
       args: ['--use-fake-device-for-media-stream'],
     })
     try {
