@@ -278,7 +278,7 @@ test.describe('history list', () => {
     expect(updates()).toHaveLength(3)
   })
 
-  test('delete: the row leaves at once, stays gone on reopening, and its lines stay', async ({ page, testApp }) => {
+  test('delete: the row leaves at once, stays gone on reopening, and its lines go with it', async ({ page, testApp }) => {
     const ids: string[] = []
     const user = await openHistory(page, testApp, (userId) => {
       const rows = [
@@ -288,9 +288,10 @@ test.describe('history list', () => {
       ids.push(...rows.map((row) => row.id))
       return rows
     })
-    const dropId = ids[1]!
+    const [keepId, dropId] = [ids[0]!, ids[1]!]
     await insert(testApp, user, 'translation_logs', [
       { origin_text: 'a', translated_text: 'b', language_from: 'en', language_to: 'zh', user_id: user.id, session_id: dropId, audio_path: null },
+      { origin_text: 'c', translated_text: 'd', language_from: 'en', language_to: 'zh', user_id: user.id, session_id: keepId, audio_path: null },
     ])
     await expect(historyRows(page)).toHaveCount(2)
 
@@ -300,6 +301,7 @@ test.describe('history list', () => {
     await page.waitForLoadState('networkidle')
     await expect(historyRows(page)).toHaveCount(2)
     await expect(notice(page)).toHaveCount(0)
+    expect(await rest(testApp, user, `translation_logs?select=origin_text&session_id=eq.${dropId}`)).toEqual([{ origin_text: 'a' }])
 
     await swipeAction(page, 0, 'translateList_txt_01')
     await expect(historyRows(page)).toHaveCount(1)
@@ -309,7 +311,8 @@ test.describe('history list', () => {
     await page.reload()
     await expect(historyRows(page)).toHaveCount(1)
     await expect(historyRows(page)).toContainText('Keep')
-    expect(await rest(testApp, user, `translation_logs?select=origin_text&session_id=eq.${dropId}`)).toEqual([{ origin_text: 'a' }])
+    expect(await rest(testApp, user, `translation_logs?select=origin_text&session_id=eq.${dropId}`)).toEqual([])
+    expect(await rest(testApp, user, `translation_logs?select=origin_text&session_id=eq.${keepId}`)).toEqual([{ origin_text: 'c' }])
   })
 
   test('the back control returns to Home, also when the page was opened from its address', async ({ page, testApp }) => {
