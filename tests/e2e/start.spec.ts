@@ -17,6 +17,7 @@ interface Run {
   appUrl: string
   backendUrl: string
   output: () => string
+  name: string
 }
 
 async function freePort(): Promise<number> {
@@ -28,7 +29,7 @@ async function freePort(): Promise<number> {
 }
 
 /** `npm start` in a process group of its own, with its ports, data folder and temporary folder. */
-async function startRun(scratch: string, name: string): Promise<Run> {
+async function spawnRun(scratch: string, name: string): Promise<Run> {
   const [appPort, backendPort] = [await freePort(), await freePort()]
   const temp = join(scratch, `${name}-tmp`)
   rmSync(temp, { recursive: true, force: true })
@@ -48,14 +49,17 @@ async function startRun(scratch: string, name: string): Promise<Run> {
   let output = ''
   child.stdout!.on('data', (chunk) => (output += chunk))
   child.stderr!.on('data', (chunk) => (output += chunk))
-  const appUrl = `http://127.0.0.1:${appPort}`
+  return { child, name, appUrl: `http://127.0.0.1:${appPort}`, backendUrl: `http://127.0.0.1:${backendPort}`, output: () => output }
+}
+
+/** Waits until the run serves its app. */
+async function ready(run: Run): Promise<void> {
   await expect
     .poll(() => {
-      if (child.exitCode !== null) throw new Error(`npm start (${name}) ended:\n${output}`)
-      return output.includes(`Marovent: ${appUrl}`)
+      if (run.child.exitCode !== null) throw new Error(`npm start (${run.name}) ended:\n${run.output()}`)
+      return run.output().includes(`Marovent: ${run.appUrl}`)
     }, { timeout: 120_000, intervals: [250] })
     .toBe(true)
-  return { child, appUrl, backendUrl: `http://127.0.0.1:${backendPort}`, output: () => output }
 }
 
 function groupAlive(pid: number): boolean {
@@ -83,6 +87,9 @@ async function signUp(backendUrl: string, email: string, password: string): Prom
   expect(response.ok).toBe(true)
 }
 
+/** The build folders that runs started with this temporary folder have made in it. */
+const builds = (scratch: string) => readdirSync(scratch).filter((name) => name.startsWith('marovent-start-'))
+
 const distState = () => (existsSync(join(root, 'dist')) ? statSync(join(root, 'dist')).mtimeMs : 'absent')
 
 test('two runs of npm start from one checkout each serve a build of their own backend', async ({ browser }) => {
@@ -90,11 +97,16 @@ test('two runs of npm start from one checkout each serve a build of their own ba
   const scratch = mkdtempSync(join(tmpdir(), 'marovent-two-starts-'))
   const dist = distState()
   const runs: Run[] = []
+  let left: string[] = []
   try {
-    runs.push(await startRun(scratch, 'first'))
-    runs.push(await startRun(scratch, 'second'))
+    // The second is started while the first is up and serving.
+    for (const name of ['first', 'second']) {
+      const run = await spawnRun(scratch, name)
+      runs.push(run)
+      await ready(run)
+    }
     // Each run's build lives in a folder of its own, not in the checkout's dist/.
-    expect(readdirSync(scratch).filter((name) => name.startsWith('marovent-start-'))).toHaveLength(2)
+    expect(builds(scratch)).toHaveLength(2)
     expect(distState()).toBe(dist)
 
     // The first app, still running, signs in against its own backend, and so does the second.
@@ -111,8 +123,9 @@ test('two runs of npm start from one checkout each serve a build of their own ba
     }
   } finally {
     for (const run of runs) await stopRun(run)
+    left = builds(scratch)
+    rmSync(scratch, { recursive: true, force: true })
   }
   // A stopped run takes its build with it.
-  expect(readdirSync(scratch).filter((name) => name.startsWith('marovent-start-'))).toEqual([])
-  rmSync(scratch, { recursive: true, force: true })
+  expect(left).toEqual([])
 })
