@@ -31,8 +31,6 @@ async function freePort(): Promise<number> {
 /** `npm start` in a process group of its own, with its ports, data folder and temporary folder. */
 async function spawnRun(scratch: string, name: string): Promise<Run> {
   const [appPort, backendPort] = [await freePort(), await freePort()]
-  const temp = join(scratch, `${name}-tmp`)
-  rmSync(temp, { recursive: true, force: true })
   const child = spawn('npm', ['start'], {
     cwd: root,
     detached: true,
