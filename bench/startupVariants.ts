@@ -12,7 +12,8 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 interface Patch {
   /** A file of the app, from the project's root. */
   file: string
-  from: string
+  /** The text replaced; none: the whole file. */
+  from?: string
   to: string
 }
 
@@ -68,12 +69,43 @@ export const startupVariants: StartupVariant[] = [
     plugins: [preloadSpeechSdk()],
   },
   {
+    name: 'supabase-js',
+    label: 'the backend client made by supabase-js, with its realtime and storage clients',
+    undoes: true,
+    patches: [
+      {
+        file: 'src/core/backendClient.ts',
+        to: [
+          "import { createClient } from '@supabase/supabase-js'",
+          "import { backendPublicKey, backendUrl } from './backendSettings'",
+          'export const backendClient = createClient(backendUrl, backendPublicKey)',
+        ].join('\n'),
+      },
+    ],
+  },
+  {
     name: 'lazy-history',
     label: 'the history page loaded when its route is first opened',
     undoes: false,
     patches: [
       { file: 'src/screens/router.ts', from: "import translateList from './translateList/translateList.vue'\n", to: '' },
       { file: 'src/screens/router.ts', from: 'component: translateList', to: "component: () => import('./translateList/translateList.vue')" },
+    ],
+  },
+  {
+    name: 'lazy-screens',
+    label: 'the history and sign-in pages and the settings panel (with its sign-in form) loaded on first use',
+    undoes: false,
+    patches: [
+      { file: 'src/screens/router.ts', from: "import translateList from './translateList/translateList.vue'\n", to: '' },
+      { file: 'src/screens/router.ts', from: 'component: translateList', to: "component: () => import('./translateList/translateList.vue')" },
+      { file: 'src/screens/router.ts', from: "import Login from './login/Login.vue'\n", to: '' },
+      { file: 'src/screens/router.ts', from: 'component: Login', to: "component: () => import('./login/Login.vue')" },
+      {
+        file: 'src/screens/Home.vue',
+        from: "import settings from './settings/settings.vue'",
+        to: "import { defineAsyncComponent } from 'vue'\nconst settings = defineAsyncComponent(() => import('./settings/settings.vue'))",
+      },
     ],
   },
 ]
@@ -94,8 +126,12 @@ export function variantPlugins(variant: StartupVariant): Plugin[] {
       if (!patches || id.includes('?')) return null
       let patched = code
       for (const patch of patches) {
-        if (!patched.includes(patch.from)) throw new Error(`variant ${variant.name}: "${patch.from}" not found in ${patch.file}`)
-        patched = patched.replace(patch.from, patch.to)
+        if (patch.from === undefined) {
+          patched = patch.to
+        } else {
+          if (!patched.includes(patch.from)) throw new Error(`variant ${variant.name}: "${patch.from}" not found in ${patch.file}`)
+          patched = patched.replace(patch.from, patch.to)
+        }
         applied.add(patch)
       }
       return patched

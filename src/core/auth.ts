@@ -1,5 +1,5 @@
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
-import type { User } from '@supabase/supabase-js'
+import type { User } from '@supabase/auth-js'
 import { showFailToast } from 'vant'
 import { backendClient } from './backendClient'
 import { translate } from './i18n'

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { shallowRef } from 'vue'
-import type { User } from '@supabase/supabase-js'
+import type { User } from '@supabase/auth-js'
 import { backendClient } from './backendClient'
 
 export const useAuthStore = defineStore('auth', () => {
