@@ -48,4 +48,5 @@ const rest = new PostgrestClient(new URL('rest/v1', baseUrl).href, { headers, sc
 export const backendClient = {
   auth,
   from: rest.from.bind(rest),
+  rpc: rest.rpc.bind(rest),
 }
