@@ -45,6 +45,13 @@ export const silentOverlay = overlayAttributes({ role: undefined, tabindex: unde
 /** For `overlay-props` of a popup whose backdrop is its only way to close: a button with `name`. */
 export const namedOverlay = (name: string) => overlayAttributes({ 'aria-label': name })
 
+/**
+ * Names a kit dialog after its title. The kit points the dialog's
+ * `aria-labelledby` at the title's text instead of an element id, which names
+ * nothing; as attributes (or options of `showConfirmDialog`) these replace it.
+ */
+export const dialogName = (title: string) => ({ 'aria-label': title, 'aria-labelledby': undefined }) as object
+
 /** Registers the control kit's components by name, and the icon component for "set:name" icons. */
 export function installKit(app: App): void {
   for (const component of components) app.use(component)

@@ -17,6 +17,8 @@ test.use({ viewport: { width: 390, height: 844 }, locale: 'en-US', timezoneId: '
 
 /** Waits until no finite animation or transition is running, so that colours are measured as they end up. */
 async function settle(page: Page): Promise<void> {
+  // The start-up splash covers the screen until it has faded out.
+  await page.locator('#splash-screen').waitFor({ state: 'detached' })
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -52,8 +54,114 @@ function describeNode(node: AxeResults['violations'][number]['nodes'][number]): 
   return data?.contrastRatio ? `${target}: ${data.fgColor} on ${data.bgColor}, ${data.contrastRatio}:1` : target
 }
 
+/**
+ * Doubles every text size on the page, as a phone's text-size setting at 200 %
+ * does (sizes only, the page's own widths stay), and yields what then no longer
+ * lays out: a page that scrolls sideways, or a control pushed out of the screen's width.
+ */
+async function layoutFaultsAtDoubleText(page: Page, name: string): Promise<string[]> {
+  await page.evaluate(() => {
+    const elements = Array.from(document.querySelectorAll<HTMLElement>('body *'))
+    const sizes = elements.map((element) => getComputedStyle(element))
+    const doubled = sizes.map((style) => ({ fontSize: parseFloat(style.fontSize) * 2, lineHeight: style.lineHeight }))
+    elements.forEach((element, index) => {
+      const { fontSize, lineHeight } = doubled[index]!
+      element.dataset.textSizeBefore = element.style.cssText
+      element.style.setProperty('font-size', `${fontSize}px`, 'important')
+      if (lineHeight.endsWith('px')) element.style.setProperty('line-height', `${parseFloat(lineHeight) * 2}px`, 'important')
+    })
+  })
+  await settle(page)
+  if (shotsDir) await page.screenshot({ path: join(shotsDir, `${name}-text200.png`) })
+  const faults = await page.evaluate(() => {
+    const clippingBox = (element: Element): DOMRect | null => {
+      for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+        const style = getComputedStyle(parent)
+        if (style.overflowX !== 'visible' || style.overflowY !== 'visible') return parent.getBoundingClientRect()
+      }
+      return null
+    }
+    /** The part of `box` left in sight by the clipping box around `element` (a scrolled list shows only some rows). */
+    const inSight = (element: Element, box: DOMRect): DOMRect => {
+      const clip = clippingBox(element)
+      if (!clip) return box
+      const left = Math.max(box.left, clip.left)
+      const top = Math.max(box.top, clip.top)
+      return new DOMRect(left, top, Math.max(0, Math.min(box.right, clip.right) - left), Math.max(0, Math.min(box.bottom, clip.bottom) - top))
+    }
+    function* textNodes(): Generator<Text> {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const element = node.parentElement
+        if (!(node as Text).data.trim() || !element || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
+        yield node as Text
+      }
+    }
+    // What the user faces: the topmost open popup, or the page when none is open. Notices float over anything.
+    const popups = Array.from(document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')).filter((popup) => popup.checkVisibility())
+    const front = popups.sort((a, b) => Number(getComputedStyle(b).zIndex) - Number(getComputedStyle(a).zIndex))[0]
+    const inFront = (element: Element) => !element.closest('.van-toast') && (!front || front.contains(element))
+    const name = (element: HTMLElement) => element.dataset.testid ?? (element.getAttribute('aria-label') || element.className)
+    const width = document.documentElement.clientWidth
+    const found: string[] = []
+    if (document.documentElement.scrollWidth > width + 1) found.push(`the page is ${document.documentElement.scrollWidth} px wide`)
+    const controls: HTMLElement[] = []
+    for (const control of Array.from(document.querySelectorAll<HTMLElement>('button, a, input, [role="button"], [role="checkbox"], [role="tab"]'))) {
+      const box = control.getBoundingClientRect()
+      if (!box.width || !box.height || getComputedStyle(control).visibility === 'hidden') continue
+      // A control kept outside a clipping box on purpose (a swipe cell's buttons) is not pushed out.
+      const clip = clippingBox(control)
+      if (clip && (box.right <= clip.left || box.left >= clip.right)) continue
+      if (box.left < -1 || box.right > width + 1) found.push(`${name(control)} at ${Math.round(box.left)}..${Math.round(box.right)}`)
+      if (inFront(control)) controls.push(control)
+    }
+    // Text that spills out of the box it sits in, or is squeezed into a sliver (more lines than twice its words).
+    // A narrow box may break a long word once; the header's title is held to 100 px and does.
+    const words = new Intl.Segmenter(document.documentElement.lang || undefined, { granularity: 'word' })
+    for (const node of textNodes()) {
+      const element = node.parentElement!
+      const parent = element.parentElement
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      const lines = new Set(Array.from(range.getClientRects()).filter((rect) => rect.width > 0).map((rect) => Math.round(rect.bottom)))
+      if (!lines.size) continue
+      const label = `"${node.data.trim().slice(0, 30)}"`
+      const wordCount = [...words.segment(node.data)].filter((segment) => segment.isWordLike).length
+      if (lines.size > 2 * Math.max(wordCount, 1)) found.push(`${label} is squeezed into ${lines.size} lines`)
+      const box = range.getBoundingClientRect()
+      const clip = clippingBox(element)
+      // Kept out of sight inside a clipping box on purpose (a swipe cell's buttons).
+      if (clip && (box.right <= clip.left || box.left >= clip.right)) continue
+      const room = parent?.getBoundingClientRect()
+      if (room && (box.top < room.top - 1 || box.bottom > room.bottom + 1 || box.left < room.left - 1 || box.right > room.right + 1)) {
+        found.push(`${label} spills out of its box`)
+      }
+      if (!inFront(element)) continue
+      const shown = inSight(element, box)
+      for (const control of controls) {
+        if (control.contains(node) || control.contains(front ?? null)) continue
+        const other = inSight(control, control.getBoundingClientRect())
+        const overlap =
+          Math.max(0, Math.min(shown.right, other.right) - Math.max(shown.left, other.left)) *
+          Math.max(0, Math.min(shown.bottom, other.bottom) - Math.max(shown.top, other.top))
+        if (overlap > 4) found.push(`${label} runs into ${name(control)}`)
+      }
+    }
+    return found
+  })
+  await page.evaluate(() => {
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('[data-text-size-before]'))) {
+      element.style.cssText = element.dataset.textSizeBefore ?? ''
+      delete element.dataset.textSizeBefore
+    }
+  })
+  return faults
+}
+
+/** No serious finding of the engine, and the screen still lays out with text at twice its size. */
 async function expectAccessible(page: Page, name: string): Promise<void> {
   expect.soft(await seriousFindings(page, name), name).toEqual([])
+  expect.soft(await layoutFaultsAtDoubleText(page, name), `${name} at 200 % text`).toEqual([])
 }
 
 const visiblePopup = (page: Page) => page.locator('.van-popup').filter({ visible: true })
@@ -114,7 +222,7 @@ for (const code of ['en', 'zh-CN'] as const) {
       if (code !== 'en') await seedLocale(page, code)
     })
 
-    test('home in its three modes, the language sheet, the settings panel and its language sheet', async ({ page, testApp }) => {
+    test('home in its three modes, the language sheet, the settings panel, its clearing dialog and its language sheet', async ({ page, testApp }) => {
       await page.goto('/')
       await scriptSpeech(testApp, '早安', 'Good morning')
       await page.getByTestId('mic-left').click()
@@ -139,6 +247,12 @@ for (const code of ['en', 'zh-CN'] as const) {
       await page.getByTestId('menu').click()
       await expect(page.getByTestId('settings-panel')).toBeVisible()
       await expectAccessible(page, `${code}-settings`)
+
+      await page.getByTestId('settings-panel').getByText(text('settings_btn_cache_del')).click()
+      await expect(page.locator('.van-dialog')).toBeVisible()
+      await expectAccessible(page, `${code}-settings-clear-cache`)
+      await page.locator('.van-dialog').getByRole('button', { name: 'Cancel' }).click()
+      await expect(page.locator('.van-dialog')).toBeHidden()
 
       await page.getByTestId('settings-language').click()
       await expect(page.locator('.van-action-sheet').filter({ visible: true })).toBeVisible()
