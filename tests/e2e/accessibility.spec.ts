@@ -158,9 +158,49 @@ async function layoutFaultsAtDoubleText(page: Page, name: string): Promise<strin
   return faults
 }
 
-/** No serious finding of the engine, and the screen still lays out with text at twice its size. */
+/**
+ * What the engine leaves unmeasured: placeholders (text, 4.5:1), and the
+ * outline of an unticked box and the close icon (what shows the control, 3:1),
+ * each against the first opaque background behind it.
+ */
+async function faintKitParts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const channels = (color: string) => (color.match(/[\d.]+/g) ?? []).map(Number)
+    const luminance = (color: string) => {
+      const [r = 0, g = 0, b = 0] = channels(color).map((value) => value / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b
+    }
+    const ratio = (a: string, b: string) => {
+      const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number]
+      return (light + 0.05) / (dark + 0.05)
+    }
+    const backdrop = (element: Element | null): string => {
+      for (let at = element; at; at = at.parentElement) {
+        const color = getComputedStyle(at).backgroundColor
+        if (channels(color)[3] !== 0) return color
+      }
+      return 'rgb(255, 255, 255)'
+    }
+    const parts: [string, number, (element: Element) => string][] = [
+      ['input', 4.5, (element) => getComputedStyle(element, '::placeholder').color],
+      ['.van-checkbox__icon:not(.van-checkbox__icon--checked) .van-icon', 3, (element) => getComputedStyle(element).borderTopColor],
+      ['.van-popup__close-icon', 3, (element) => getComputedStyle(element).color],
+    ]
+    const found: string[] = []
+    for (const [selector, least, colorOf] of parts) {
+      for (const element of Array.from(document.querySelectorAll(selector)).filter((e) => e.checkVisibility())) {
+        const measured = ratio(colorOf(element), backdrop(element))
+        if (measured < least) found.push(`${selector}: ${colorOf(element)} at ${measured.toFixed(2)}:1`)
+      }
+    }
+    return found
+  })
+}
+
+/** No serious finding of the engine, no faint kit part, and the screen still lays out with text at twice its size. */
 async function expectAccessible(page: Page, name: string): Promise<void> {
   expect.soft(await seriousFindings(page, name), name).toEqual([])
+  expect.soft(await faintKitParts(page), `${name}: placeholders and outlines`).toEqual([])
   expect.soft(await layoutFaultsAtDoubleText(page, name), `${name} at 200 % text`).toEqual([])
 }
 
