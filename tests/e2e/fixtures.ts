@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startLocalBackend, type RunningBackend } from '../../localbackend/server'
 import { buildApp, buildTestPage, localAppEnv, serveApp } from '../../scripts/localApp'
+import { SESSION_STORAGE_KEY, signUpUser, type SignedUpUser } from '../../scripts/localUser'
 
 /** The app built against its own local backend, one per test worker. */
 export interface TestApp {
@@ -78,27 +79,13 @@ export function withTestPage(page: string) {
 }
 
 /** A user of the local backend, signed up (the test backend confirms at once) and signed in. */
-export interface TestUser {
-  id: string
-  email: string
-  password: string
-  accessToken: string
-  /** The session as the backend handed it out, which supabase-js keeps as it is. */
-  session: Record<string, unknown>
-}
+export type TestUser = SignedUpUser
 
 let userCount = 0
 
 /** Signs a new user up and in through the backend's own account endpoints. */
-export async function createUser(testApp: TestApp, email = `user${++userCount}-${process.pid}-${Date.now()}@example.com`, password = 'secret-pw'): Promise<TestUser> {
-  const headers = { apikey: testApp.backend.settings.publicKey, 'Content-Type': 'application/json' }
-  const signUp = await fetch(`${testApp.backend.url}/auth/v1/signup`, { method: 'POST', headers, body: JSON.stringify({ email, password }) })
-  if (!signUp.ok) throw new Error(`sign-up of ${email}: ${signUp.status}`)
-  const token = await fetch(`${testApp.backend.url}/auth/v1/token?grant_type=password`, { method: 'POST', headers, body: JSON.stringify({ email, password }) })
-  if (!token.ok) throw new Error(`sign-in of ${email}: ${token.status}`)
-  const session = (await token.json()) as { access_token: string; user: { id: string }; expires_in?: number }
-  const expiresAt = Math.floor(Date.now() / 1000) + (session.expires_in ?? 3600)
-  return { id: session.user.id, email, password, accessToken: session.access_token, session: { expires_at: expiresAt, ...session } }
+export function createUser(testApp: TestApp, email = `user${++userCount}-${process.pid}-${Date.now()}@example.com`, password = 'secret-pw'): Promise<TestUser> {
+  return signUpUser(testApp.backend.url, testApp.backend.settings.publicKey, email, password)
 }
 
 /** Makes the page start signed in as `user`, the way a sign-in before a restart leaves the app. */
@@ -114,8 +101,7 @@ export async function startSignedIn(page: Page, user: TestUser): Promise<void> {
   )
 }
 
-/** Where supabase-js keeps the session of a backend on 127.0.0.1. */
-export const SESSION_STORAGE_KEY = 'sb-127-auth-token'
+export { SESSION_STORAGE_KEY }
 
 /** One stream connection that the local speech service saw. */
 export interface SpeechConnection {

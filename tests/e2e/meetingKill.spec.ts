@@ -1,0 +1,88 @@
+import { test, expect, createUser } from './fixtures'
+import { checkRestore, MeetingRig, segmentScript } from '../../scripts/meetingKill'
+
+// The whole browser is killed with SIGKILL, as a phone's system kills an app,
+// and relaunched on the same profile: only what had reached the profile's
+// files comes back. Local storage reaches them seconds late, the device
+// database at once.
+
+/** Seconds between the scripted final segments: each is cut, 2.5 s after it came, before the next one comes. */
+const GAP_MS = 3200
+
+test('a meeting killed with the whole browser comes back with every cut segment, once, in order, at the last cut', async ({ testApp }) => {
+  test.setTimeout(150_000)
+  const user = await createUser(testApp)
+  const rig = new MeetingRig(testApp.url, user)
+  const speak = (prefix: string, count: number) => testApp.control('speech', segmentScript(prefix, count, GAP_MS))
+
+  /** Relaunches on the killed profile and checks the restored meeting against the segments cut before the kill. */
+  async function relaunchAndExpect(cut: string[]): Promise<void> {
+    await rig.launch()
+    const view = await rig.view()
+    expect(view.state).toBe('paused')
+    expect(view.cards).toEqual(cut)
+    const drafts = await rig.drafts()
+    expect(checkRestore(cut, view, drafts)).toEqual({
+      cut: cut.length,
+      restored: cut.length,
+      lost: 0,
+      doubled: 0,
+      extra: 0,
+      inOrder: true,
+      stopwatchAtLastCut: true,
+    })
+  }
+
+  try {
+    await speak('A', 6)
+    await rig.launch()
+    await rig.start()
+
+    // Killed right after the second cut, well within local storage's delay.
+    await rig.waitForCards(3)
+    const afterCut = await rig.cutSegments()
+    await rig.kill()
+    expect(afterCut).toEqual(['A01', 'A02'])
+    await relaunchAndExpect(afterCut)
+
+    // Killed right after a resume: nothing more was cut, so nothing more comes back.
+    await speak('B', 3)
+    await rig.toggle()
+    await rig.kill()
+    await relaunchAndExpect(afterCut)
+
+    // Resumed, cut once more and killed again: the new segment sorts after the restored ones.
+    await speak('C', 3)
+    await rig.toggle()
+    await rig.waitForCards(afterCut.length + 2)
+    const afterResumeAndCut = await rig.cutSegments()
+    await rig.kill()
+    expect(afterResumeAndCut).toEqual(['A01', 'A02', 'C01'])
+    await relaunchAndExpect(afterResumeAndCut)
+
+    // Killed during a pause: the pause wrote the open segment, which comes back too.
+    await speak('D', 2)
+    await rig.toggle()
+    await rig.waitForCards(afterResumeAndCut.length + 2)
+    await rig.page.locator('.meeting-page [data-testid="card"]').last().getByTestId('card-original').filter({ hasText: 'D02' }).waitFor()
+    await rig.toggle()
+    await rig.page.waitForTimeout(300)
+    const duringPause = await rig.cutSegments()
+    await rig.kill()
+    expect(duringPause).toEqual(['A01', 'A02', 'C01', 'D01', 'D02'])
+    await relaunchAndExpect(duringPause)
+
+    // Saved after all that: each line once, under the meeting's id.
+    const sessionId = (await rig.drafts())[0]?.meetingId
+    await rig.finish()
+    const response = await fetch(`${testApp.backend.url}/rest/v1/translation_logs?select=origin_text,session_id&user_id=eq.${user.id}`, {
+      headers: { apikey: testApp.backend.settings.publicKey, Authorization: `Bearer ${user.accessToken}` },
+    })
+    const lines = (await response.json()) as { origin_text: string; session_id: string }[]
+    expect(lines.map((line) => line.origin_text).sort()).toEqual(duringPause)
+    expect(new Set(lines.map((line) => line.session_id))).toEqual(new Set([sessionId]))
+    expect(await rig.drafts()).toEqual([])
+  } finally {
+    await rig.close()
+  }
+})
