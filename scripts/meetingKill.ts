@@ -147,23 +147,28 @@ export class MeetingRig {
 
   /** The drafts on the device, read straight from the database. */
   drafts(): Promise<DeviceDraft[]> {
-    return this.page.evaluate(
-      () =>
-        new Promise<DeviceDraft[]>((resolve, reject) => {
-          const open = indexedDB.open('MaroventMeetingDB', 1)
-          open.onerror = () => reject(open.error)
-          open.onsuccess = () => {
-            const db = open.result
-            const request = db.transaction('translation_logs').objectStore('translation_logs').getAll()
-            request.onsuccess = () => {
-              db.close()
-              resolve(request.result as DeviceDraft[])
-            }
-            request.onerror = () => reject(request.error)
-          }
-        }),
-    )
+    return readMeetingDrafts(this.page)
   }
+}
+
+/** The meeting drafts in the page's device database, as they are stored. */
+export function readMeetingDrafts<T = DeviceDraft>(page: Page): Promise<T[]> {
+  return page.evaluate(
+    () =>
+      new Promise<T[]>((resolve, reject) => {
+        const open = indexedDB.open('MaroventMeetingDB', 1)
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          const request = db.transaction('translation_logs').objectStore('translation_logs').getAll()
+          request.onsuccess = () => {
+            db.close()
+            resolve(request.result as T[])
+          }
+          request.onerror = () => reject(request.error)
+        }
+      }),
+  )
 }
 
 /** How a restore compares with the segments cut before the kill. */

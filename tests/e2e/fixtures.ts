@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { startLocalBackend, type RunningBackend } from '../../localbackend/server'
 import { buildApp, buildTestPage, localAppEnv, serveApp } from '../../scripts/localApp'
 import { SESSION_STORAGE_KEY, signUpUser, type SignedUpUser } from '../../scripts/localUser'
+import { readMeetingDrafts } from '../../scripts/meetingKill'
 
 /** The app built against its own local backend, one per test worker. */
 export interface TestApp {
@@ -129,22 +130,7 @@ export interface StoredDraft {
 
 /** The meeting drafts kept in the page's device database. */
 export function meetingDrafts(page: Page): Promise<StoredDraft[]> {
-  return page.evaluate(
-    () =>
-      new Promise<StoredDraft[]>((resolve, reject) => {
-        const open = indexedDB.open('MaroventMeetingDB', 1)
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const db = open.result
-          const request = db.transaction('translation_logs').objectStore('translation_logs').getAll()
-          request.onsuccess = () => {
-            db.close()
-            resolve(request.result as StoredDraft[])
-          }
-          request.onerror = () => reject(request.error)
-        }
-      }),
-  )
+  return readMeetingDrafts<StoredDraft>(page)
 }
 
 /** Stores `record` in the page's device database as it is, in place of a draft with its id. */
