@@ -151,21 +151,35 @@ export class MeetingRig {
   }
 }
 
-/** The meeting drafts in the page's device database, as they are stored. */
+/**
+ * The meeting drafts in the page's device database, as they are stored; none
+ * when the app has not created the database yet (it is not created here, as
+ * an empty one would keep the app from making its store).
+ */
 export function readMeetingDrafts<T = DeviceDraft>(page: Page): Promise<T[]> {
   return page.evaluate(
     () =>
       new Promise<T[]>((resolve, reject) => {
+        let missing = false
         const open = indexedDB.open('MaroventMeetingDB', 1)
-        open.onerror = () => reject(open.error)
+        open.onupgradeneeded = () => {
+          missing = true
+          open.transaction?.abort()
+        }
+        open.onerror = () => (missing ? resolve([]) : reject(open.error))
         open.onsuccess = () => {
           const db = open.result
-          const request = db.transaction('translation_logs').objectStore('translation_logs').getAll()
-          request.onsuccess = () => {
+          try {
+            const request = db.transaction('translation_logs').objectStore('translation_logs').getAll()
+            request.onsuccess = () => {
+              db.close()
+              resolve(request.result as T[])
+            }
+            request.onerror = () => reject(request.error)
+          } catch (error) {
             db.close()
-            resolve(request.result as T[])
+            reject(error)
           }
-          request.onerror = () => reject(request.error)
         }
       }),
   )

@@ -59,6 +59,11 @@ async function runTo(rig: MeetingRig, moment: Moment, cardsBefore: number): Prom
   return `${ms} ms into a pause after ${cuts} cuts`
 }
 
+function outcome(check: RestoreCheck): string {
+  const faults = [check.inOrder ? '' : 'out of order', check.stopwatchAtLastCut ? '' : 'stopwatch wrong'].filter(Boolean)
+  return `cut ${check.cut}, back ${check.restored}${check.doubled ? `, ${check.doubled} twice` : ''}${faults.length ? ` (${faults.join(', ')})` : ''}`
+}
+
 interface Totals {
   cut: number
   restored: number
@@ -105,7 +110,7 @@ async function main(): Promise<void> {
         await rig.launch()
         const first = checkRestore(firstCut, await rig.view(), await rig.drafts())
         add(first, firstCut.length)
-        steps.push(`cut ${first.cut}, back ${first.restored}`)
+        steps.push(outcome(first))
 
         if ((await rig.view()).state === 'paused') {
           const restoredCards = (await rig.view()).cards.length
@@ -118,7 +123,7 @@ async function main(): Promise<void> {
           const second = checkRestore(secondCut, await rig.view(), await rig.drafts())
           // Segments already counted at the first kill are counted again only if lost now.
           add(second, secondCut.filter((text) => !firstCut.includes(text)).length)
-          steps.push(`cut ${second.cut}, back ${second.restored}`)
+          steps.push(outcome(second))
 
           const kept = (await rig.view()).cards.filter((text) => text !== '')
           await rig.finish()

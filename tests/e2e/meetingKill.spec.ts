@@ -6,7 +6,10 @@ import { checkRestore, MeetingRig, segmentScript } from '../../scripts/meetingKi
 // files comes back. Local storage reaches them seconds late, the device
 // database at once.
 
-/** Seconds between the scripted final segments: each is cut, 2.5 s after it came, before the next one comes. */
+// The runner would trace the connected browser too, and a killed browser's trace cannot be stopped.
+test.use({ trace: 'off' })
+
+/** Milliseconds between the scripted final segments: each is cut, 2.5 s after it came, before the next one comes. */
 const GAP_MS = 3200
 
 test('a meeting killed with the whole browser comes back with every cut segment, once, in order, at the last cut', async ({ testApp }) => {
