@@ -66,8 +66,7 @@ const probeScript = `
   const getAll = IDBObjectStore.prototype.getAll
   IDBObjectStore.prototype.getAll = function (...args) {
     const request = getAll.apply(this, args)
-    const db = this.transaction.db.name
-    if (db === 'MaroventMeetingDB' && window.__draftRead === undefined) {
+    if (this.transaction.db.name === 'MaroventMeetingDB' && window.__draftRead === undefined) {
       window.__draftRead = performance.now()
       const observer = new MutationObserver(() => {
         if (!document.querySelector('[data-testid="meeting-toggle"]')) return
@@ -76,17 +75,27 @@ const probeScript = `
       })
       observer.observe(document, { subtree: true, childList: true })
     }
-    if (db === 'MaroventDialogueDB' && window.__historyRead === undefined) {
-      window.__historyRead = performance.now()
-      request.addEventListener('success', () => {
-        const last = request.result.at(-1)
-        const drawn = () => !last || lastText('.dialogue-page') === last.translated
-        const wait = () => afterPaint((_, at) => { if (drawn()) window.__listDrawn = at; else wait() })
-        wait()
-      })
-    }
+    watchHistoryRead(this, request)
     return request
-  }`
+  }
+  const openCursor = IDBObjectStore.prototype.openCursor
+  IDBObjectStore.prototype.openCursor = function (...args) {
+    const request = openCursor.apply(this, args)
+    watchHistoryRead(this, request)
+    return request
+  }
+  // The list is drawn in the first frame, after the app's first read of the
+  // history, that shows the newest stored record (window.__lastRecord) last.
+  function watchHistoryRead(store, request) {
+    if (store.transaction.db.name !== 'MaroventDialogueDB' || window.__historyRead !== undefined) return
+    window.__historyRead = performance.now()
+    request.addEventListener('success', () => {
+      const last = window.__lastRecord
+      const drawn = () => !last || lastText('.dialogue-page') === last
+      const wait = () => afterPaint((_, at) => { if (drawn()) window.__listDrawn = at; else wait() })
+      wait()
+    }, { once: true })
+  }  }`
 
 interface Spread {
   median: number
@@ -243,10 +252,11 @@ async function measureRestore(context: BrowserContext, url: string, drafts: numb
   return { restore, raw, show }
 }
 
-/** Navigation to the header's first paint and to the frame with the dialogue list drawn, with `records` stored records. */
-async function measureStart(context: BrowserContext, url: string): Promise<{ header: number; list: number }> {
+/** Navigation to the header's first paint and to the frame with the dialogue list drawn, ending in `lastRecord` when one is stored. */
+async function measureStart(context: BrowserContext, url: string, lastRecord: string | null): Promise<{ header: number; list: number }> {
   const page = await context.newPage()
   await page.addInitScript(headerPaintScript('[data-testid="home-title"]'))
+  await page.addInitScript(`window.__lastRecord = ${JSON.stringify(lastRecord)}`)
   await page.addInitScript(probeScript)
   await page.goto(url)
   const header = await page.evaluate<number>('window.__headerPaint')
@@ -315,8 +325,8 @@ export async function run(): Promise<void> {
       await seedPage.close()
       const loads = { header0: [] as number[], header1000: [] as number[], list0: [] as number[], list1000: [] as number[] }
       for (let i = 0; i < STARTS; i++) {
-        const none = await measureStart(empty, url)
-        const many = await measureStart(full, url)
+        const none = await measureStart(empty, url, null)
+        const many = await measureStart(full, url, 'history translation 1000')
         loads.header0.push(none.header)
         loads.list0.push(none.list)
         loads.header1000.push(many.header)

@@ -52,6 +52,13 @@ test('a long history is kept whole', async () => {
   expect(await history.loadDialogueHistory()).toEqual(many)
 })
 
+test('the latest records come oldest first, as many as asked or all there are', async () => {
+  expect(await history.loadLatestDialogueRecords(2)).toEqual([])
+  for (const each of [a, b, c]) await history.saveDialogueRecord(each)
+  expect(await history.loadLatestDialogueRecords(2)).toEqual([b, c])
+  expect(await history.loadLatestDialogueRecords(5)).toEqual([a, b, c])
+})
+
 test('a failure reaches the caller', async () => {
   vi.spyOn(indexedDB, 'open').mockImplementationOnce(() => {
     throw new DOMException('quota', 'QuotaExceededError')

@@ -36,6 +36,22 @@ export function loadDialogueHistory(): Promise<DialogueRecord[]> {
   return run((db) => db.getAll(HISTORY_STORE))
 }
 
+/**
+ * The newest `count` records, oldest first: enough to draw the end of a long
+ * history before the whole of it has been read.
+ */
+export function loadLatestDialogueRecords(count: number): Promise<DialogueRecord[]> {
+  return run(async (db) => {
+    const latest: DialogueRecord[] = []
+    let cursor = await db.transaction(HISTORY_STORE).store.openCursor(null, 'prev')
+    while (cursor && latest.length < count) {
+      latest.push(cursor.value)
+      cursor = await cursor.continue()
+    }
+    return latest.reverse()
+  })
+}
+
 /** Stores a record after those stored before it; settles once it is stored. */
 export function saveDialogueRecord(record: DialogueRecord): Promise<void> {
   // Only the record's own members, as plain values (a card passed in may be a reactive proxy).

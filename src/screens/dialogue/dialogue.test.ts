@@ -178,6 +178,13 @@ describe('dialogue page', () => {
     expect(await loadDialogueHistory()).toHaveLength(1)
   })
 
+  it('shows a history longer than its first cards whole and in order, its newest last', async () => {
+    for (let i = 1; i <= 45; i++) await saveDialogueRecord({ id: `r${i}`, original: `o${i}`, translated: `t${i}`, audio: null, timestamp: i })
+    const page = await mountPage()
+    const expected = Array.from({ length: 45 }, (_, i) => `o${i + 1}`)
+    await vi.waitFor(() => expect(page.findAll('[data-testid="card-original"]').map((c) => c.text())).toEqual(expected))
+  })
+
   it('reloads without the current card when the history is cleared, and still stores the utterance', async () => {
     await saveDialogueRecord({ id: 'older', original: 'まえ', translated: '之前', audio: null, timestamp: 1 })
     const page = await mountPage()
