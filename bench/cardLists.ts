@@ -95,7 +95,7 @@ const probeScript = `
       const wait = () => afterPaint((_, at) => { if (drawn()) window.__listDrawn = at; else wait() })
       wait()
     }, { once: true })
-  }  }`
+  }`
 
 interface Spread {
   median: number

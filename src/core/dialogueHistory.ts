@@ -42,13 +42,11 @@ export function loadDialogueHistory(): Promise<DialogueRecord[]> {
  */
 export function loadLatestDialogueRecords(count: number): Promise<DialogueRecord[]> {
   return run(async (db) => {
-    const latest: DialogueRecord[] = []
-    let cursor = await db.transaction(HISTORY_STORE).store.openCursor(null, 'prev')
-    while (cursor && latest.length < count) {
-      latest.push(cursor.value)
-      cursor = await cursor.continue()
-    }
-    return latest.reverse()
+    // A few requests whatever the count: each one waits for a turn of the busy start-up thread.
+    const store = db.transaction(HISTORY_STORE).store
+    let cursor = await store.openKeyCursor(null, 'prev')
+    if (cursor && count > 1) cursor = await cursor.advance(count - 1)
+    return cursor ? store.getAll(IDBKeyRange.lowerBound(cursor.key)) : store.getAll()
   })
 }
 
