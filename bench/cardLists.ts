@@ -12,6 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { startLocalBackend, type RunningBackend } from '../localbackend/server'
 import { buildApp, localAppEnv, serveApp } from '../scripts/localApp'
 import { dialogueRecords, draftRecords, seedDialogueHistory, seedMeeting } from '../tests/e2e/deviceRecords'
+import { chromiumOrExit } from '../scripts/chromium'
 import { headerPaintScript } from './profile/headerPaint'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3
@@ -279,7 +280,7 @@ export async function run(): Promise<void> {
     const address = server.httpServer.address()
     const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
     browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      executablePath: chromiumOrExit(),
       args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
     })
     const fresh = () => browser!.newContext({ viewport: { width: 390, height: 844 } })
