@@ -290,7 +290,7 @@ export async function run(): Promise<void> {
       meeting: { few: [], many: [], ratio: [] },
     }
     const nextFrame: Record<Mode, number[]> = { dialogue: [], meeting: [] }
-    const restore = { app: [] as number[], raw: [] as number[], ratio: [] as number[], show: [] as number[] }
+    const restore = { app: [] as number[], raw: [] as number[], ratio: [] as number[], show: [] as number[], few: [] as number[], fewRaw: [] as number[] }
     const start = { header0: [] as number[], header1000: [] as number[], list0: [] as number[], list1000: [] as number[], headerRatio: [] as number[], listRatio: [] as number[] }
 
     for (let round = 0; round < ROUNDS; round++) {
@@ -316,6 +316,12 @@ export async function run(): Promise<void> {
       restore.raw.push(restored.raw)
       restore.ratio.push(restored.restore / restored.raw)
       restore.show.push(restored.show)
+      // The same with 10 drafts: what the restore costs whatever the meeting's length.
+      const fewContext = await fresh()
+      const few = await measureRestore(fewContext, url, 10)
+      await fewContext.close()
+      restore.few.push(few.restore)
+      restore.fewRaw.push(few.raw)
 
       // One context per condition, its records stored once; loads alternate so both share the noise.
       const empty = await fresh()
@@ -359,6 +365,7 @@ export async function run(): Promise<void> {
     console.log(
       `  restore of 1,000 drafts: ${show(spread(restore.app))} against a raw read of ${show(spread(restore.raw))}, ratio ${show(restoreRatio, '×', 2)} (goal ≤ ${GOALS.restoreRatio}) ${verdict(restoreRatio.median <= GOALS.restoreRatio)}; showing the restored page ${show(spread(restore.show))}`,
     )
+    console.log(`  restore of 10 drafts: ${show(spread(restore.few))} against a raw read of ${show(spread(restore.fewRaw))}`)
     const headerRatio = spread(start.headerRatio)
     const listRatio = spread(start.listRatio)
     console.log(
