@@ -84,15 +84,6 @@ export const startupVariants: StartupVariant[] = [
     ],
   },
   {
-    name: 'lazy-history',
-    label: 'the history page loaded when its route is first opened',
-    undoes: false,
-    patches: [
-      { file: 'src/screens/router.ts', from: "import translateList from './translateList/translateList.vue'\n", to: '' },
-      { file: 'src/screens/router.ts', from: 'component: translateList', to: "component: () => import('./translateList/translateList.vue')" },
-    ],
-  },
-  {
     name: 'lazy-screens',
     label: 'the history and sign-in pages and the settings panel (with its sign-in form) loaded on first use',
     undoes: false,
@@ -107,6 +98,57 @@ export const startupVariants: StartupVariant[] = [
         to: "import { defineAsyncComponent } from 'vue'\nconst settings = defineAsyncComponent(() => import('./settings/settings.vue'))",
       },
     ],
+  },
+  {
+    name: 'lazy-pages',
+    label: 'the meeting and scan pages and the settings panel in chunks of their own, loaded when first made',
+    undoes: false,
+    patches: [
+      {
+        file: 'src/screens/Home.vue',
+        from: "import Meeting from './meeting/Meeting.vue'",
+        to: "import { defineAsyncComponent } from 'vue'\nconst Meeting = defineAsyncComponent(() => import('./meeting/Meeting.vue'))",
+      },
+      { file: 'src/screens/Home.vue', from: "import Scan from './scan/Scan.vue'", to: "const Scan = defineAsyncComponent(() => import('./scan/Scan.vue'))" },
+      {
+        file: 'src/screens/Home.vue',
+        from: "import settings from './settings/settings.vue'",
+        to: "const settings = defineAsyncComponent(() => import('./settings/settings.vue'))",
+      },
+    ],
+  },
+  {
+    name: 'one-chunk',
+    label: 'the first-load libraries in the entry chunk instead of four chunks of their own',
+    undoes: false,
+    patches: [],
+    plugins: [
+      {
+        name: 'bench-one-chunk',
+        config(config) {
+          const output = config.build?.rolldownOptions?.output
+          const splitting = output && !Array.isArray(output) ? output.codeSplitting : undefined
+          if (!splitting || typeof splitting !== 'object' || !splitting.groups) throw new Error('variant one-chunk: no chunk groups in the build settings')
+          splitting.groups = splitting.groups.filter((group) => group.name === SPEECH_SDK_CHUNK)
+        },
+      },
+    ],
+  },
+  {
+    name: 'raw-catalogues',
+    label: 'the message catalogues kept as plain objects by the lookup, not made deeply reactive',
+    undoes: false,
+    patches: [
+      { file: 'src/core/i18n.ts', from: "import { createI18n } from 'vue-i18n'", to: "import { createI18n } from 'vue-i18n'\nimport { markRaw } from 'vue'" },
+      { file: 'src/core/i18n.ts', from: 'messages: Object.fromEntries(', to: 'messages: markRaw(Object.fromEntries(' },
+      { file: 'src/core/i18n.ts', from: '[code, { ...catalogue }]),\n    ),', to: '[code, { ...catalogue }]),\n    )),' },
+    ],
+  },
+  {
+    name: 'worker-after-load',
+    label: 'the offline worker\'s registering code loaded at the load event rather than at start-up',
+    undoes: false,
+    patches: [{ file: 'src/main.ts', from: 'registerOfflineCache()\n', to: "window.addEventListener('load', registerOfflineCache)\n" }],
   },
 ]
 
