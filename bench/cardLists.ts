@@ -79,11 +79,14 @@ const probeScript = `
     watchHistoryRead(this, request)
     return request
   }
-  const openCursor = IDBObjectStore.prototype.openCursor
-  IDBObjectStore.prototype.openCursor = function (...args) {
-    const request = openCursor.apply(this, args)
-    watchHistoryRead(this, request)
-    return request
+  for (const name of ['openCursor', 'openKeyCursor', 'getAllRecords']) {
+    const read = IDBObjectStore.prototype[name]
+    if (!read) continue
+    IDBObjectStore.prototype[name] = function (...args) {
+      const request = read.apply(this, args)
+      watchHistoryRead(this, request)
+      return request
+    }
   }
   // The list is drawn in the first frame, after the app's first read of the
   // history, that shows the newest stored record (window.__lastRecord) last.
