@@ -56,6 +56,12 @@ export const startupVariants: StartupVariant[] = [
     ],
   },
   {
+    name: 'eager-sheets',
+    label: "the language bars' action sheets made with the bar rather than at their first opening",
+    undoes: true,
+    patches: [{ file: 'src/screens/LanguagePairBar.vue', from: 'const sheetsMade = ref(false)', to: 'const sheetsMade = ref(true)' }],
+  },
+  {
     name: 'tts-preload',
     label: 'text-to-speech chunk preloaded by the entry page, evaluated after the first frame',
     undoes: true,
