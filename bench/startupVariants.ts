@@ -62,6 +62,12 @@ export const startupVariants: StartupVariant[] = [
     patches: [{ file: 'src/screens/LanguagePairBar.vue', from: 'const sheetsMade = ref(false)', to: 'const sheetsMade = ref(true)' }],
   },
   {
+    name: 'kit-icon-font',
+    label: "the language bar's swap icon drawn from the kit's icon font, which the first frame then loads",
+    undoes: true,
+    patches: [{ file: 'src/screens/LanguagePairBar.vue', from: '<Icon icon="mdi:swap-horizontal" width="22" height="22" />', to: '<van-icon name="exchange" size="20" />' }],
+  },
+  {
     name: 'tts-preload',
     label: 'text-to-speech chunk preloaded by the entry page, evaluated after the first frame',
     undoes: true,
