@@ -90,12 +90,19 @@ const probeScript = `
   }
   // The list is drawn in the first frame, after the app's first read of the
   // history, that shows the newest stored record (window.__lastRecord) last.
+  // With nothing stored, it is drawn once none of the app's reads of the
+  // history is still under way: the empty list is then the one it read.
+  let historyReads = 0
   function watchHistoryRead(store, request) {
-    if (store.transaction.db.name !== 'MaroventDialogueDB' || window.__historyRead !== undefined) return
-    window.__historyRead = performance.now()
+    if (store.transaction.db.name !== 'MaroventDialogueDB' || window.__listDrawn !== undefined) return
+    const first = window.__historyRead === undefined
+    if (first) window.__historyRead = performance.now()
+    historyReads += 1
+    request.addEventListener('success', () => { historyReads -= 1 }, { once: true })
+    if (!first) return
     request.addEventListener('success', () => {
       const last = window.__lastRecord
-      const drawn = () => !last || lastText('.dialogue-page') === last
+      const drawn = () => (last ? lastText('.dialogue-page') === last : historyReads === 0)
       const wait = () => afterPaint((_, at) => { if (drawn()) window.__listDrawn = at; else wait() })
       wait()
     }, { once: true })
@@ -227,10 +234,15 @@ async function measureRestore(context: BrowserContext, url: string, drafts: numb
           request.onsuccess = () => {
             // The records are taken out of the result as the app takes them.
             const count = request.result.length
-            const spent = performance.now() - began
             open.result.close()
-            if (count === 0) reject(new Error('no drafts'))
-            else resolve(spent)
+            if (count === 0) return reject(new Error('no drafts'))
+            // Ended as the restore is, at the end of the frame after: both
+            // then wait alike for the frame to come round.
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel()
+              channel.port1.onmessage = () => resolve(performance.now() - began)
+              channel.port2.postMessage(0)
+            })
           }
           request.onerror = () => reject(request.error)
         }

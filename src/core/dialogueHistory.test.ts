@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
-import { beforeEach, expect, test, vi } from 'vitest'
+import { beforeEach, expect, onTestFinished, test, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { reactive, watch } from 'vue'
 import type { DialogueRecord } from './dialogueHistory'
@@ -52,7 +52,17 @@ test('a long history is kept whole', async () => {
   expect(await history.loadDialogueHistory()).toEqual(many)
 })
 
-test('the latest records come oldest first, as many as asked or all there are', async () => {
+test.each([
+  ['one backward read', false],
+  ['a browser without backward reads', true],
+])('the latest records come oldest first, as many as asked or all there are (%s)', async (_, forwardOnly) => {
+  const prototype = IDBObjectStore.prototype as { getAllRecords?: unknown }
+  const getAllRecords = prototype.getAllRecords
+  if (forwardOnly) {
+    delete prototype.getAllRecords
+    onTestFinished(() => void (prototype.getAllRecords = getAllRecords))
+  }
+  expect(typeof prototype.getAllRecords).toBe(forwardOnly ? 'undefined' : 'function')
   expect(await history.loadLatestDialogueRecords(2)).toEqual([])
   for (const each of [a, b, c]) await history.saveDialogueRecord(each)
   expect(await history.loadLatestDialogueRecords(2)).toEqual([b, c])

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { defineStore } from 'pinia'
-import type { DBSchema } from 'idb'
+import { unwrap, wrap, type DBSchema } from 'idb'
 import { serialDatabase } from './deviceDatabase'
 
 /** A finished dialogue utterance. */
@@ -42,12 +42,23 @@ export function loadDialogueHistory(): Promise<DialogueRecord[]> {
  */
 export function loadLatestDialogueRecords(count: number): Promise<DialogueRecord[]> {
   return run(async (db) => {
-    // A few requests whatever the count: each one waits for a turn of the busy start-up thread.
     const store = db.transaction(HISTORY_STORE).store
+    // One request where the browser reads backwards (each request waits for a
+    // turn of the busy start-up thread); a few whatever the count elsewhere.
+    if ('getAllRecords' in IDBObjectStore.prototype) {
+      const backward = unwrap(store) as unknown as { getAll(options: NewestFirst): IDBRequest<DialogueRecord[]> }
+      return (await wrap(backward.getAll({ count, direction: 'prev' }))).reverse()
+    }
     let cursor = await store.openKeyCursor(null, 'prev')
     if (cursor && count > 1) cursor = await cursor.advance(count - 1)
     return cursor ? store.getAll(IDBKeyRange.lowerBound(cursor.key)) : store.getAll()
   })
+}
+
+/** The options form of getAll, offered together with getAllRecords. */
+interface NewestFirst {
+  count: number
+  direction: 'prev'
 }
 
 /** Stores a record after those stored before it; settles once it is stored. */
