@@ -10,7 +10,9 @@ export const CardListStub = defineComponent({
     items: { type: Array as PropType<readonly unknown[]>, required: true },
     itemKey: { type: Function as PropType<(item: unknown, index: number) => PropertyKey>, required: true },
   },
-  setup(props, { slots }) {
+  setup(props, { slots, expose }) {
+    // Fewer than a long history, so that its first cards come first as on a phone.
+    expose({ firstDrawCount: () => 10 })
     return () => h('div', props.items.map((item, index) => h('div', { key: props.itemKey(item, index) }, slots.default?.({ item, index }))))
   },
 })
