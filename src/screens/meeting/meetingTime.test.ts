@@ -30,6 +30,10 @@ describe('parseTimerText', () => {
     ['03:yy.zz', 3 * M],
     [':.', 0],
     ['', 0],
+    ['1:2:3.4', H + 2 * M + 3040],
+    ['01:02:03:04', H + 2 * M + 3000],
+    [' 01:05', M + 5000],
+    ['01:05.5e1', M + 5500],
   ])('%j is %i ms', (text, ms) => {
     expect(parseTimerText(text)).toBe(ms)
   })

@@ -12,6 +12,18 @@ export function formatElapsed(elapsedMs: number): string {
 
 /** Milliseconds from a stopwatch text (HH:MM:SS.cc, MM:SS.cc or "00:00"); a field that is not a number counts as 0. */
 export function parseTimerText(text: string): number {
+  // The stopwatch's own texts in one match: a restore parses one per draft.
+  const clock = WELL_FORMED.exec(text)
+  if (clock) {
+    const [, hours = '0', minutes = '0', seconds = '0', hundredths = '0'] = clock
+    return ((Number(hours) * 60 + Number(minutes)) * 60 + Number(seconds)) * 1000 + Number(hundredths) * 10
+  }
+  return parseLooseTimerText(text)
+}
+
+const WELL_FORMED = /^(?:(\d+):)?(\d+):(\d+)(?:\.(\d+))?$/
+
+function parseLooseTimerText(text: string): number {
   const dot = text.indexOf('.')
   const clock = dot === -1 ? text : text.slice(0, dot)
   const hundredths = dot === -1 ? 0 : field(text.slice(dot + 1))
