@@ -147,6 +147,26 @@ export const startupVariants: StartupVariant[] = [
     ],
   },
   {
+    name: 'more-chunks',
+    label: "the app's pages that no first frame shows and its other first-load libraries in two more chunks, still fetched from the start",
+    undoes: false,
+    patches: [],
+    plugins: [
+      {
+        name: 'bench-more-chunks',
+        config(config) {
+          const output = config.build?.rolldownOptions?.output
+          const splitting = output && !Array.isArray(output) ? output.codeSplitting : undefined
+          if (!splitting || typeof splitting !== 'object' || !splitting.groups) throw new Error('variant more-chunks: no chunk groups in the build settings')
+          splitting.groups.push(
+            { name: 'later-pages', test: /src[\\/]screens[\\/](meeting|scan|settings|translateList|login)[\\/]/ },
+            { name: 'libraries', test: /node_modules[\\/](?!@soniox|microsoft-cognitiveservices-speech-sdk|workbox-window)/ },
+          )
+        },
+      },
+    ],
+  },
+  {
     name: 'raw-catalogues',
     label: 'the message catalogues kept as plain objects by the lookup, not made deeply reactive',
     undoes: false,
