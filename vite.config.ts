@@ -10,6 +10,15 @@ const iconList = fileURLToPath(new URL('./src/screens/icons.json', import.meta.u
 /** The text-to-speech SDK is a chunk of its own, so its size is told apart; it is loaded after start-up. */
 export const SPEECH_SDK_CHUNK = 'speech-sdk'
 
+/**
+ * The first-load library chunks whose code mostly runs before the first frame.
+ * Each starts with V8's compile hint, so that the browser compiles all of their
+ * functions while it parses them off the main thread, rather than each one on
+ * the main thread when it is first called.
+ */
+export const EAGER_COMPILE_CHUNKS = ['vue-reactivity', 'vue-core', 'vue', 'framework', 'kit']
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad'
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -60,6 +69,8 @@ export default defineConfig({
   build: {
     rolldownOptions: {
       output: {
+        // After minifying, which would drop the comment.
+        postBanner: (chunk) => (EAGER_COMPILE_CHUNKS.includes(chunk.name) ? EAGER_COMPILE_HINT : ''),
         codeSplitting: {
           // The first load's libraries in a few chunks of their own: the browser
           // parses them side by side off the main thread, instead of one large
@@ -67,6 +78,9 @@ export default defineConfig({
           groups: [
             { name: SPEECH_SDK_CHUNK, test: /node_modules[\\/]microsoft-cognitiveservices-speech-sdk[\\/]/ },
             { name: 'backend-client', test: /node_modules[\\/](@supabase|iceberg-js)[\\/]/ },
+            // The framework in three, so that their eager compiles run side by side.
+            { name: 'vue-reactivity', test: /node_modules[\\/]@vue[\\/](reactivity|shared)[\\/]/ },
+            { name: 'vue-core', test: /node_modules[\\/]@vue[\\/]runtime-core[\\/]/ },
             { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/ },
             { name: 'framework', test: /node_modules[\\/](vue-router|pinia|vue-i18n|@intlify)[\\/]/ },
             { name: 'kit', test: /node_modules[\\/](vant|@vant|@iconify)[\\/]/ },

@@ -13,7 +13,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { startLocalBackend } from '../localbackend/server'
 import { buildApp, localAppEnv, serveApp } from '../scripts/localApp'
 import { headerPaintScript } from './profile/headerPaint'
-import { SPEECH_SDK_CHUNK } from '../vite.config'
+import { EAGER_COMPILE_HINT, SPEECH_SDK_CHUNK } from '../vite.config'
 import { startupVariants, variantPlugins } from './startupVariants'
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 15)
@@ -200,7 +200,8 @@ async function reportStartup(): Promise<void> {
       const first = fetched.has(file)
       const speechSdk = file.startsWith(`${SPEECH_SDK_CHUNK}-`)
       if (first && !speechSdk) firstLoadGzip += gzip
-      console.log(`  ${first ? '*' : ' '} ${file.padEnd(48)} ${kb(code.length).padStart(10)} ${kb(gzip).padStart(10)}${speechSdk ? '  (text-to-speech SDK)' : ''}`)
+      const notes = [speechSdk && 'text-to-speech SDK', code.subarray(0, EAGER_COMPILE_HINT.length).toString() === EAGER_COMPILE_HINT && 'compiled whole while parsed'].filter(Boolean)
+      console.log(`  ${first ? '*' : ' '} ${file.padEnd(48)} ${kb(code.length).padStart(10)} ${kb(gzip).padStart(10)}${notes.length ? `  (${notes.join('; ')})` : ''}`)
     }
     const streaming = readdirSync(assets).find((name) => name.startsWith(`${STREAMING_CHUNK}-`))
     console.log(`  first load without the text-to-speech SDK: ${kb(firstLoadGzip)} gzip (goal ≤ ${BUDGET_KB} kB) ${firstLoadGzip <= BUDGET_KB * 1000 ? 'ok' : 'OVER'}`)

@@ -4,8 +4,8 @@
 // found stops the bench, so a variant never silently measures the app itself.
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Plugin } from 'vite'
-import { SPEECH_SDK_CHUNK } from '../vite.config'
+import type { Plugin, UserConfig } from 'vite'
+import { EAGER_COMPILE_CHUNKS, SPEECH_SDK_CHUNK } from '../vite.config'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -25,6 +25,20 @@ export interface StartupVariant {
   undoes: boolean
   patches: Patch[]
   plugins?: Plugin[]
+}
+
+/** The build's output settings, for a variant that changes them. */
+function outputSettings(config: UserConfig, variant: string) {
+  const output = config.build?.rolldownOptions?.output
+  if (!output || Array.isArray(output)) throw new Error(`variant ${variant}: no output settings in the build settings`)
+  return output
+}
+
+/** The chunk groups of the build's settings, for a variant that changes them. */
+function chunkSplitting(config: UserConfig, variant: string) {
+  const splitting = outputSettings(config, variant).codeSplitting
+  if (!splitting || typeof splitting !== 'object' || !splitting.groups) throw new Error(`variant ${variant}: no chunk groups in the build settings`)
+  return splitting as typeof splitting & { groups: NonNullable<typeof splitting.groups> }
 }
 
 /** The entry page preloads the text-to-speech chunk, as the app did before it loaded the chunk after start-up. */
@@ -96,6 +110,35 @@ export const startupVariants: StartupVariant[] = [
     ],
   },
   {
+    name: 'no-compile-hints',
+    label: `the first-load library chunks (${EAGER_COMPILE_CHUNKS.join(', ')}) without the hint to compile all their functions while they are parsed`,
+    undoes: true,
+    patches: [],
+    plugins: [
+      {
+        name: 'bench-no-compile-hints',
+        config(config) {
+          outputSettings(config, 'no-compile-hints').postBanner = undefined
+        },
+      },
+    ],
+  },
+  {
+    name: 'vue-one-chunk',
+    label: 'the framework in one chunk rather than three, compile hint kept',
+    undoes: true,
+    patches: [],
+    plugins: [
+      {
+        name: 'bench-vue-one-chunk',
+        config(config) {
+          const splitting = chunkSplitting(config, 'vue-one-chunk')
+          splitting.groups = splitting.groups.filter((group) => group.name !== 'vue-reactivity' && group.name !== 'vue-core')
+        },
+      },
+    ],
+  },
+  {
     name: 'lazy-screens',
     label: 'the history and sign-in pages and the settings panel (with its sign-in form) loaded on first use',
     undoes: false,
@@ -138,9 +181,7 @@ export const startupVariants: StartupVariant[] = [
       {
         name: 'bench-one-chunk',
         config(config) {
-          const output = config.build?.rolldownOptions?.output
-          const splitting = output && !Array.isArray(output) ? output.codeSplitting : undefined
-          if (!splitting || typeof splitting !== 'object' || !splitting.groups) throw new Error('variant one-chunk: no chunk groups in the build settings')
+          const splitting = chunkSplitting(config, 'one-chunk')
           splitting.groups = splitting.groups.filter((group) => group.name === SPEECH_SDK_CHUNK)
         },
       },
@@ -155,10 +196,7 @@ export const startupVariants: StartupVariant[] = [
       {
         name: 'bench-more-chunks',
         config(config) {
-          const output = config.build?.rolldownOptions?.output
-          const splitting = output && !Array.isArray(output) ? output.codeSplitting : undefined
-          if (!splitting || typeof splitting !== 'object' || !splitting.groups) throw new Error('variant more-chunks: no chunk groups in the build settings')
-          splitting.groups.push(
+          chunkSplitting(config, 'more-chunks').groups.push(
             { name: 'later-pages', test: /src[\\/]screens[\\/](meeting|scan|settings|translateList|login)[\\/]/ },
             { name: 'libraries', test: /node_modules[\\/](?!@soniox|microsoft-cognitiveservices-speech-sdk|workbox-window)/ },
           )
