@@ -174,7 +174,7 @@ export const startupVariants: StartupVariant[] = [
   },
   {
     name: 'one-chunk',
-    label: 'the first-load libraries in the entry chunk instead of four chunks of their own',
+    label: 'the first-load libraries in the entry chunk instead of chunks of their own',
     undoes: false,
     patches: [],
     plugins: [
