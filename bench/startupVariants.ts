@@ -110,6 +110,25 @@ export const startupVariants: StartupVariant[] = [
     ],
   },
   {
+    name: 'no-storage-opening',
+    label: "the entry page without its inline script that opens storage and leaves the router an empty scroll record",
+    undoes: true,
+    patches: [],
+    plugins: [
+      {
+        name: 'bench-no-storage-opening',
+        transformIndexHtml: {
+          order: 'pre',
+          handler(html) {
+            const script = /\n\s*<script>[\s\S]*?vue-router:scroll[\s\S]*?<\/script>/
+            if (!script.test(html)) throw new Error('variant no-storage-opening: no storage-opening script in the entry page')
+            return html.replace(script, '')
+          },
+        },
+      },
+    ],
+  },
+  {
     name: 'no-compile-hints',
     label: `the first-load library chunks (${EAGER_COMPILE_CHUNKS.join(', ')}) without the hint to compile all their functions while they are parsed`,
     undoes: true,

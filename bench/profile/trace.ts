@@ -37,7 +37,7 @@ if (warm) {
 const page = await context.newPage()
 await page.addInitScript(headerPaintScript(selector))
 await (browser ?? context.browser()!).startTracing(page, {
-  categories: [...(process.env.NOPROF ? [] : ['disabled-by-default-v8.cpu_profiler']), 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading', 'v8', 'blink'],
+  categories: [...(process.env.NOPROF ? [] : ['disabled-by-default-v8.cpu_profiler']), 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading', 'v8', 'blink', ...(process.env.EXTRA_CATS ? process.env.EXTRA_CATS.split(',') : [])],
 })
 await page.goto(url)
 const painted = await page.evaluate<number>('window.__headerPaint')

@@ -121,6 +121,31 @@ test('no request leaves 127.0.0.1 during start-up, and the streaming client is n
   expect(pageScripts.filter((url) => url.includes('speech-to-text-web'))).toEqual([])
 })
 
+// An exception thrown and caught during start-up is not free: the browser works
+// out where it was thrown, in the code of a whole library chunk. None is thrown
+// in a fresh tab, the app's usual start, nor in a later start of that tab.
+test('start-up throws no exception, not even one caught inside a library', async ({ page, context }) => {
+  const cdp = await context.newCDPSession(page)
+  const scripts = new Map<string, string>()
+  const thrown: string[] = []
+  cdp.on('Debugger.scriptParsed', (event) => scripts.set(event.scriptId, event.url))
+  cdp.on('Debugger.paused', (event) => {
+    const frame = event.callFrames[0]
+    const description = (event.data as { description?: string } | undefined)?.description?.split('\n')[0] ?? event.reason
+    thrown.push(`${description} at ${frame ? scripts.get(frame.location.scriptId) : '?'}`)
+    void cdp.send('Debugger.resume')
+  })
+  await cdp.send('Debugger.enable')
+  await cdp.send('Debugger.setPauseOnExceptions', { state: 'all' })
+  for (const visit of ['fresh tab', 'reload']) {
+    if (visit === 'fresh tab') await page.goto('/')
+    else await page.reload()
+    await appLoaded(page)
+    await expect(page.getByTestId('home-title')).toBeVisible()
+    expect(thrown, visit).toEqual([])
+  }
+})
+
 test.describe('offline worker', () => {
   test('after one visit the app starts with the network cut, at "/" and at "/translateList"', async ({ page, context }) => {
     await page.goto('/')
