@@ -5,6 +5,7 @@
 //   npx tsx bench/profile/trace.ts <folder> [header selector] [cold|warm] [trace.json]
 // warm: after the offline worker is installed and three loads; PERSIST=1 uses a
 // persistent profile instead of a fresh one.
+// EXTRA_CATS=a,b adds trace categories (fonts, for instance).
 import { writeFileSync } from 'node:fs'
 import { chromium } from '@playwright/test'
 import { serveApp } from '../../scripts/localApp'
