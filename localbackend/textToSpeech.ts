@@ -83,14 +83,16 @@ function outputFormatOf(contextBody: string): string {
 
 /**
  * The text-to-speech service that the speech SDK talks to over its WebSocket
- * protocol. Every synthesis is answered with a short silent MP3, or, after a
- * test asked for a failure, with a closed connection, which the SDK reports as
- * a cancelled synthesis.
+ * protocol. Every synthesis is answered with a short silent MP3; after a test
+ * asked for a failure, with a closed connection, which the SDK reports as a
+ * cancelled synthesis; after a test asked for a stall, with nothing at all, as
+ * a service that accepted the connection and hangs.
  */
 export async function createTextToSpeech(ctx: BackendContext): Promise<BackendService> {
   const server = new WebSocketServer({ noServer: true })
   const seen: SynthesisSeen[] = []
   let failNext = false
+  let stallNext = false
   const clip = silentMp3()
 
   function serve(socket: WebSocket): void {
@@ -107,6 +109,10 @@ export async function createTextToSpeech(ctx: BackendContext): Promise<BackendSe
       if (path !== 'ssml') return
       seen.push({ ...readSsml(body), outputFormat: outputFormats.get(requestId) ?? '' })
       outputFormats.delete(requestId)
+      if (stallNext) {
+        stallNext = false
+        return
+      }
 
       const json = { 'X-RequestId': requestId, 'Content-Type': 'application/json; charset=utf-8' }
       const serviceTag = randomUUID().replaceAll('-', '')
@@ -135,9 +141,10 @@ export async function createTextToSpeech(ctx: BackendContext): Promise<BackendSe
       if (req.method === 'GET') {
         sendJson(res, 200, seen)
       } else if (req.method === 'PUT') {
-        const body = (await readJson(req)) as { fail?: unknown } | undefined
+        const body = (await readJson(req)) as { fail?: unknown; stall?: unknown } | undefined
         failNext = body?.fail === true
-        sendJson(res, 200, { fail: failNext })
+        stallNext = body?.stall === true
+        sendJson(res, 200, { fail: failNext, stall: stallNext })
       } else {
         sendJson(res, 405, { message: 'method not allowed' })
       }

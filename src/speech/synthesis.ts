@@ -44,6 +44,15 @@ function speechConfig({ SpeechConfig }: SpeechSdk, key: string, region: string):
   return host ? SpeechConfig.fromHost(new URL(host), key) : SpeechConfig.fromSubscription(key, region)
 }
 
+/**
+ * How long the service may take to answer one synthesis. A short text comes
+ * back from Azure well within a second or two, and a dialogue card's longest
+ * translation (30 s of speech) within a few more on a slow connection; a
+ * service that has not answered by then is hanging, and the SDK itself would
+ * wait for good with the card's spinner showing.
+ */
+export const SYNTHESIS_TIMEOUT_MS = 10_000
+
 /** Speaks `text` in the voice of `code2` and resolves with the whole clip as "audio/mp3". */
 export async function synthesizeSpeech(text: string, code2?: string | null): Promise<Blob> {
   const [sdk, keys] = await Promise.all([loadSpeechSdk(), fetchServiceKeys()])
@@ -54,21 +63,38 @@ export async function synthesizeSpeech(text: string, code2?: string | null): Pro
   // No audio output: the SDK plays nothing itself and hands the audio back.
   const synthesizer = new SpeechSynthesizer(config, null)
   return new Promise<Blob>((resolve, reject) => {
+    let done = false
+    // The first of completion, error and time-out decides; the synthesiser is closed once.
+    const finish = (settle: () => void): void => {
+      if (done) return
+      done = true
+      clearTimeout(bound)
+      synthesizer.close()
+      settle()
+    }
+    const bound = setTimeout(() => {
+      finish(() => {
+        console.error('❌ 语音合成超时:', SYNTHESIS_TIMEOUT_MS, 'ms')
+        reject(new Error('Speech synthesis failed'))
+      })
+    }, SYNTHESIS_TIMEOUT_MS)
     synthesizer.speakTextAsync(
       text,
       (result) => {
-        synthesizer.close()
-        if (result.reason === ResultReason.SynthesizingAudioCompleted) {
-          resolve(new Blob([result.audioData], { type: 'audio/mp3' }))
-        } else {
-          console.error('❌ 语音合成未完成:', result.errorDetails)
-          reject(new Error('Speech synthesis failed'))
-        }
+        finish(() => {
+          if (result.reason === ResultReason.SynthesizingAudioCompleted) {
+            resolve(new Blob([result.audioData], { type: 'audio/mp3' }))
+          } else {
+            console.error('❌ 语音合成未完成:', result.errorDetails)
+            reject(new Error('Speech synthesis failed'))
+          }
+        })
       },
       (error) => {
-        console.error('❌ 语音合成错误:', error)
-        synthesizer.close()
-        reject(error)
+        finish(() => {
+          console.error('❌ 语音合成错误:', error)
+          reject(error)
+        })
       },
     )
   })

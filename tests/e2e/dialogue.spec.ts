@@ -42,14 +42,25 @@ async function chooseLanguage(page: Page, side: 'from-lang' | 'to-lang', name: s
   await expect(page.locator('.van-action-sheet')).toBeHidden()
 }
 
-/** Counts the clips the page starts, and lets a test act the moment one starts playing. */
+/**
+ * Counts the clips the page starts, and lets a test act the moment one starts
+ * playing. With `stallNext` set, the next clip's element gets a source that
+ * never delivers a byte (a media source nothing is appended to), so it never
+ * plays, never ends and never fails; it is kept as `stalled`.
+ */
 async function countPlays(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { plays: number; onPlaying?: () => void }
+    const w = window as unknown as { plays: number; onPlaying?: () => void; stallNext?: boolean; stalled?: HTMLMediaElement }
     w.plays = 0
     const play = HTMLMediaElement.prototype.play
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       w.plays += 1
+      if (w.stallNext) {
+        w.stallNext = false
+        w.stalled = this
+        this.replaceChildren()
+        this.src = URL.createObjectURL(new MediaSource())
+      }
       this.addEventListener('playing', () => w.onPlaying?.())
       return play.call(this)
     }
@@ -64,6 +75,15 @@ const notice = (page: Page) => page.locator('.van-toast__text')
 
 async function syntheses(testApp: TestApp): Promise<Synthesis[]> {
   return testApp.control<Synthesis[]>('tts')
+}
+
+/** Opens the dialogue and speaks one whole utterance with the left button, until it has ended in its card. */
+async function leftCard(page: Page, testApp: TestApp, original: string, translation: string): Promise<void> {
+  await script(testApp, ...utterance(original, translation))
+  await openDialogue(page)
+  await page.getByTestId('mic-left').click()
+  await expect(cards(page).getByTestId('card-translated')).toHaveText(translation)
+  await expect(page.getByTestId('mic-left')).toHaveAttribute('aria-label', 'microphone')
 }
 
 test.describe('dialogue page', () => {
@@ -210,11 +230,7 @@ test.describe('dialogue page', () => {
 
   test('a card speaks its translation, keeps the clip and ignores taps while playing', async ({ page, testApp }) => {
     await countPlays(page)
-    await script(testApp, ...utterance('おはよう', '早上好'))
-    await openDialogue(page)
-    await page.getByTestId('mic-left').click()
-    await expect(cards(page).getByTestId('card-translated')).toHaveText('早上好')
-    await expect(page.getByTestId('mic-left')).toHaveAttribute('aria-label', 'microphone')
+    await leftCard(page, testApp, 'おはよう', '早上好')
     const before = (await syntheses(testApp)).length
 
     // Look at the wave, and tap again, the moment the clip starts playing.
@@ -245,11 +261,7 @@ test.describe('dialogue page', () => {
 
   test('a second tap while the kept clip is starting is ignored: one tap, one playback', async ({ page, testApp }) => {
     await countPlays(page)
-    await script(testApp, ...utterance('こんにちは', '你好'))
-    await openDialogue(page)
-    await page.getByTestId('mic-left').click()
-    await expect(cards(page).getByTestId('card-translated')).toHaveText('你好')
-    await expect(page.getByTestId('mic-left')).toHaveAttribute('aria-label', 'microphone')
+    await leftCard(page, testApp, 'こんにちは', '你好')
     const audio = cards(page).getByTestId('card-audio')
     await audio.click()
     await expect(page.getByTestId('voice-wave')).toBeVisible()
@@ -279,13 +291,65 @@ test.describe('dialogue page', () => {
     await expect.poll(() => plays(page)).toBe(3)
   })
 
+  test('a clip that never starts stops counting as starting: the next tap plays it, one playback at a time', async ({ page, testApp }) => {
+    await countPlays(page)
+    await leftCard(page, testApp, 'もしもし', '喂喂')
+    const audio = cards(page).getByTestId('card-audio')
+
+    await page.evaluate(() => {
+      ;(window as unknown as { stallNext: boolean }).stallNext = true
+    })
+    await audio.click()
+    await expect.poll(() => plays(page)).toBe(1)
+    // While it may still start, a tap adds no second playback.
+    await page.waitForTimeout(500)
+    await audio.click()
+    await page.waitForTimeout(300)
+    expect(await plays(page)).toBe(1)
+    await expect(page.getByTestId('voice-wave')).toHaveCount(0)
+    await expect(audio).not.toHaveClass(/playing/)
+
+    // Past the few seconds a clip has to start, the next tap plays the kept clip,
+    // and the stalled one has been let go: it cannot start beside it.
+    await page.waitForTimeout(3000)
+    await page.evaluate(() => {
+      const w = window as unknown as { onPlaying?: () => void; stalledAtPlaying?: string; stalled: HTMLMediaElement }
+      w.onPlaying = () => {
+        w.onPlaying = undefined
+        w.stalledAtPlaying = `${w.stalled.paused} ${w.stalled.networkState === HTMLMediaElement.NETWORK_EMPTY}`
+      }
+    })
+    await audio.click()
+    await expect(page.getByTestId('voice-wave')).toBeVisible()
+    expect(await plays(page)).toBe(2)
+    expect(await page.evaluate(() => (window as unknown as { stalledAtPlaying?: string }).stalledAtPlaying)).toBe('true true')
+    await expect(page.getByTestId('voice-wave')).toHaveCount(0)
+    await audio.click()
+    await expect.poll(() => plays(page)).toBe(3)
+  })
+
+  test('a synthesis that never answers fails as a failed one does: its notice, the spinner gone, the next tap tries again', async ({ page, testApp }) => {
+    await countPlays(page)
+    await leftCard(page, testApp, 'あのね', '那个')
+    const before = (await syntheses(testApp)).length
+    const audio = cards(page).getByTestId('card-audio')
+
+    await testApp.control('tts', { stall: true })
+    await audio.click()
+    await expect(audio).toHaveAttribute('aria-busy', 'true')
+    await expect.poll(async () => (await syntheses(testApp)).length).toBe(before + 1)
+    await expect(notice(page)).toHaveText('Translation failed. Please try again', { timeout: 20_000 })
+    await expect(audio).not.toHaveAttribute('aria-busy', 'true')
+    expect(await plays(page)).toBe(0)
+
+    await audio.click()
+    await expect.poll(() => plays(page)).toBe(1)
+    expect((await syntheses(testApp)).length).toBe(before + 2)
+  })
+
   test('a failed synthesis shows its notice and the next tap tries again', async ({ page, testApp }) => {
     await countPlays(page)
-    await script(testApp, ...utterance('ねえ', '喂'))
-    await openDialogue(page)
-    await page.getByTestId('mic-left').click()
-    await expect(cards(page).getByTestId('card-translated')).toHaveText('喂')
-    await expect(page.getByTestId('mic-left')).toHaveAttribute('aria-label', 'microphone')
+    await leftCard(page, testApp, 'ねえ', '喂')
     const before = (await syntheses(testApp)).length
 
     await testApp.control('tts', { fail: true })
