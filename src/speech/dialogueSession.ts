@@ -1,3 +1,4 @@
+import { speechModel } from '@/core/backendSettings'
 import { handleSpeechError } from '@/core/errors'
 import { toServiceLanguageCode } from './languageCodes'
 import { fetchServiceKeys } from './serviceKeys'
@@ -142,7 +143,7 @@ export async function startDialogueRecognition(
     })
     utterance.client = client
     await client.start({
-      model: 'stt-rt-preview',
+      model: speechModel,
       languageHints: [toServiceLanguageCode(from)],
       audioFormat: 'auto',
       enableEndpointDetection: true,

@@ -1,3 +1,4 @@
+import { speechModel } from '@/core/backendSettings'
 import { handleSpeechError, handleTranslationError } from '@/core/errors'
 import { addMeetingDraft, saveMeetingState, type MeetingDraft } from '@/core/meetingStore'
 import { newUuid } from '@/core/uuid'
@@ -184,7 +185,7 @@ export async function startMeetingRecognition(
     created = own
     client = own
     await own.start({
-      model: 'stt-rt-preview',
+      model: speechModel,
       languageHints: [toServiceLanguageCode(from)],
       audioFormat: 'auto',
       enableEndpointDetection: false,
