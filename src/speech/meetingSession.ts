@@ -198,8 +198,8 @@ export async function startMeetingRecognition(
     throw error
   }
   if (mine !== generation) {
-    // A stop came while the microphone was being opened; the client records and
-    // connects all the same, so it is stopped again while its connection opens.
+    // A stop came while the microphone was being opened: a second stop is a
+    // no-op for a client that stayed finished, and ends one that connected.
     stopClient(created)
     return
   }
