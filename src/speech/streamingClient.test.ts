@@ -195,6 +195,24 @@ describe('the connection', () => {
     expect(events).toEqual(['Init>RequestingMedia', 'RequestingMedia>Error', 'error:get_user_media_failed:NotAllowedError: Permission denied:undefined'])
   })
 
+  it('a recorder that cannot be made releases the microphone and reports media_recorder_error', async () => {
+    vi.stubGlobal(
+      'MediaRecorder',
+      class {
+        constructor() {
+          throw new DOMException('no recorder', 'NotSupportedError')
+        }
+      },
+    )
+    const { client: own, events } = client()
+    const started = own.start(request)
+    grant!()
+    await expect(started).rejects.toThrow('no recorder')
+    expect(track.stopped).toBe(true)
+    expect(FakeSocket.count).toBe(0)
+    expect(events.slice(-2)).toEqual(['RequestingMedia>Error', 'error:media_recorder_error:NotSupportedError: no recorder:undefined'])
+  })
+
   it('one chunk more than the queue holds is queue_limit_exceeded', async () => {
     const { recorder, socket, events } = await opening()
     for (let i = 0; i < QUEUE_LIMIT; i++) recorder.chunk(new Blob([String(i)]))

@@ -141,7 +141,14 @@ export class StreamingSpeechClient {
       return
     }
 
-    const recorder = new MediaRecorder(stream)
+    let recorder: MediaRecorder
+    try {
+      recorder = new MediaRecorder(stream)
+    } catch (error) {
+      for (const track of stream.getTracks()) track.stop()
+      this.fail('media_recorder_error', String(error))
+      throw error
+    }
     this.recorder = recorder
     recorder.addEventListener('dataavailable', this.onChunk)
     recorder.addEventListener('error', this.onRecorderError)
