@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_BACKEND_FUNCTIONS_URL: string
   readonly VITE_BACKEND_PUBLIC_KEY: string
   readonly VITE_SPEECH_STREAM_URL: string
+  readonly VITE_SPEECH_MODEL: string
   readonly VITE_TTS_HOST: string
 }
 

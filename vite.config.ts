@@ -10,6 +10,9 @@ const iconList = fileURLToPath(new URL('./src/screens/icons.json', import.meta.u
 /** The text-to-speech SDK is a chunk of its own, so its size is told apart; it is loaded after start-up. */
 export const SPEECH_SDK_CHUNK = 'speech-sdk'
 
+/** The lazy chunk of the streaming speech client, named after its module; never on the first load. */
+export const STREAMING_CLIENT_CHUNK = 'streamingClient'
+
 /**
  * The first-load library chunks whose code mostly runs before the first frame.
  * Each starts with V8's compile hint, so that the browser compiles all of their

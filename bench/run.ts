@@ -13,7 +13,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { startLocalBackend } from '../localbackend/server'
 import { buildApp, localAppEnv, serveApp } from '../scripts/localApp'
 import { headerPaintScript } from './profile/headerPaint'
-import { EAGER_COMPILE_HINT, SPEECH_SDK_CHUNK } from '../vite.config'
+import { EAGER_COMPILE_HINT, SPEECH_SDK_CHUNK, STREAMING_CLIENT_CHUNK } from '../vite.config'
 import { startupVariants, variantPlugins } from './startupVariants'
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 15)
@@ -21,7 +21,7 @@ const BUDGET_KB = 180
 const ROUNDS = 3
 const RATIO_GOAL = 2.2
 const RATIO_LONG_TERM = 1.3
-const STREAMING_CHUNK = 'speech-to-text-web'
+const STREAMING_CHUNK = STREAMING_CLIENT_CHUNK
 const benchDir = fileURLToPath(new URL('.', import.meta.url))
 const outRoot = join(benchDir, 'out')
 

@@ -1,7 +1,7 @@
 // The account endpoints under /auth/v1 that supabase-js calls, with the
 // reply and error shapes it reads.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { Transaction } from '@electric-sql/pglite'
 import type { BackendSettings } from './settings'
@@ -73,11 +73,40 @@ function userJson(row: UserRow) {
     last_sign_in_at: iso(row.last_sign_in_at),
     app_metadata: { provider: 'email', providers: ['email'] },
     user_metadata: row.raw_user_meta_data ?? {},
-    identities: [],
+    // One e-mail identity per account; the reply for a taken address has none.
+    identities: [
+      {
+        identity_id: row.id,
+        id: row.id,
+        user_id: row.id,
+        identity_data: { email: row.email, email_verified: row.email_confirmed_at !== null, sub: row.id },
+        provider: 'email',
+        last_sign_in_at: iso(row.last_sign_in_at),
+        created_at: iso(row.created_at),
+        updated_at: iso(row.updated_at),
+      },
+    ],
     created_at: iso(row.created_at),
     updated_at: iso(row.updated_at),
     is_anonymous: false,
   }
+}
+
+/** The auth service's answer to a sign-up for a taken address while confirmation mails are on. */
+function takenAddressReply(email: string, metadata: object) {
+  const now = new Date().toISOString()
+  const user = userJson({
+    id: randomUUID(),
+    email,
+    encrypted_password: '',
+    email_confirmed_at: null,
+    confirmation_sent_at: now,
+    last_sign_in_at: null,
+    raw_user_meta_data: metadata as Record<string, unknown>,
+    created_at: now,
+    updated_at: now,
+  })
+  return { ...user, identities: [] }
 }
 
 const USER_COLUMNS =
@@ -121,7 +150,8 @@ export function createAccounts(settings: BackendSettings, db: Database): Account
 
   async function signup(req: IncomingMessage, host: string) {
     const body = (await readJson(req)) as { email?: unknown; password?: unknown; data?: unknown } | undefined
-    const email = typeof body?.email === 'string' ? body.email.trim().toLowerCase() : ''
+    // Stored in lower case, as the auth service stores it; it trims nothing.
+    const email = typeof body?.email === 'string' ? body.email.toLowerCase() : ''
     const password = typeof body?.password === 'string' ? body.password : ''
     if (!email) throw new AuthError(422, 'validation_failed', 'Signup requires a valid email')
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
@@ -137,7 +167,12 @@ export function createAccounts(settings: BackendSettings, db: Database): Account
     const confirmation = randomBytes(24).toString('base64url')
     return db.asOwner(async (tx) => {
       const existing = await tx.query('select 1 from auth.users where email = $1', [email])
-      if (existing.rows.length) throw new AuthError(422, 'user_already_exists', 'User already registered')
+      if (existing.rows.length) {
+        if (settings.autoConfirm) throw new AuthError(422, 'user_already_exists', 'User already registered')
+        // With confirmation mails on, the auth service hides which addresses
+        // exist: a made-up user without identities, no session and no mail.
+        return takenAddressReply(email, metadata)
+      }
       const user = (
         await tx.query<UserRow>(
           `insert into auth.users (email, encrypted_password, raw_user_meta_data, email_confirmed_at, confirmation_token, confirmation_sent_at)
@@ -158,7 +193,7 @@ export function createAccounts(settings: BackendSettings, db: Database): Account
 
   async function passwordGrant(req: IncomingMessage) {
     const body = (await readJson(req)) as { email?: unknown; password?: unknown } | undefined
-    const email = typeof body?.email === 'string' ? body.email.trim().toLowerCase() : ''
+    const email = typeof body?.email === 'string' ? body.email.toLowerCase() : ''
     const password = typeof body?.password === 'string' ? body.password : ''
     const user = (await db.asOwner((tx) => tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where email = $1`, [email]))).rows[0]
     const matches = await passwordMatches(password, user?.encrypted_password ?? DUMMY_HASH)

@@ -29,6 +29,8 @@ vi.mock('@/core/backendSettings', () => ({
 }))
 // @ts-expect-error -- the app's "@" alias is resolved by vitest; the Node typecheck of this folder does not see the app's sources
 const api = await import('@/core/backendApi')
+// @ts-expect-error -- as above
+const serviceKeys = await import('@/speech/serviceKeys')
 
 let backend: RunningBackend
 let dataDir: string
@@ -96,12 +98,50 @@ describe('accounts', () => {
     expect(right.data.session?.access_token).toBeTruthy()
   })
 
-  it('refuses a second sign-up of an address and a short password', async () => {
+  it('keeps addresses in lower case, and answers a sign-up of a taken one as the auth service does with mails on', async () => {
     const client = newClient()
-    const again = await client.auth.signUp({ email: 'pending@example.com', password: 'secret-pw' })
-    expect(again.error).toMatchObject({ status: 422, message: 'User already registered' })
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const first = await client.auth.signUp({ email: 'Mixed.Case@Example.com', password: 'secret-pw' })
+    expect(first.data.user?.email).toBe('mixed.case@example.com')
+    expect(first.data.user?.identities).toHaveLength(1)
+    expect(log).toHaveBeenCalledTimes(1)
+    // Taken in other capitals: a made-up user without identities, no session, no mail.
+    const again = await client.auth.signUp({ email: 'MIXED.case@example.com', password: 'other-pw' })
+    const printed = log.mock.calls.flat().map(String)
+    log.mockRestore()
+    expect(again.error).toBeNull()
+    expect(again.data.session).toBeNull()
+    expect(again.data.user).toMatchObject({ email: 'mixed.case@example.com', identities: [] })
+    expect(again.data.user?.id).not.toBe(first.data.user?.id)
+    expect(printed).toHaveLength(1)
+    // One account, whatever the capitals: confirmed by the first link, with the first password.
+    expect((await fetch(/http:\/\/\S+verify\S+/.exec(printed[0]!)![0])).status).toBe(200)
+    const other = await client.auth.signInWithPassword({ email: 'mixed.case@example.com', password: 'other-pw' })
+    expect(other.error).toMatchObject({ status: 400, message: 'Invalid login credentials' })
+    const signIn = await client.auth.signInWithPassword({ email: 'MIXED.CASE@example.COM', password: 'secret-pw' })
+    expect(signIn.data.user?.id).toBe(first.data.user?.id)
     const short = await client.auth.signUp({ email: 'short@example.com', password: '12345' })
     expect(short.error).toMatchObject({ status: 422, code: 'weak_password' })
+    // Blanks are not trimmed, so an address with one is not an address.
+    const blank = await client.auth.signUp({ email: ' blank@example.com', password: 'secret-pw' })
+    expect(blank.error).toMatchObject({ status: 400 })
+  })
+
+  it('with sign-ups confirmed at once, refuses a taken address in other capitals', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'marovent-backend-'))
+    const confirming = await startLocalBackend({ port: 0, dataDir: dir, control: false, autoConfirm: true })
+    try {
+      const client = createClient(confirming.url, confirming.settings.publicKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: ws as never },
+      })
+      expect((await client.auth.signUp({ email: 'once@example.com', password: 'secret-pw' })).error).toBeNull()
+      const again = await client.auth.signUp({ email: 'Once@Example.com', password: 'secret-pw' })
+      expect(again.error).toMatchObject({ status: 422, message: 'User already registered' })
+    } finally {
+      await confirming.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('signs in, tells the current user, refreshes and signs out', async () => {
@@ -225,15 +265,16 @@ describe('tables through the app\'s calls', () => {
 })
 
 describe('the registered-address check', () => {
-  it('answers a guest and a signed-in user for one address as typed, and lets neither read the profiles', async () => {
+  it('answers a guest and a signed-in user for one address in any capitals, and lets neither read the profiles', async () => {
     const taken = await confirmedUser('taken@example.com')
     const other = await confirmedUser('other-profile@example.com')
     const guest = newClient()
     const answers: [string, boolean][] = [
       ['taken@example.com', true],
       ['free@example.com', false],
-      ['Taken@Example.com', false],
-      ['TAKEN@EXAMPLE.COM', false],
+      ['Taken@Example.com', true],
+      ['TAKEN@EXAMPLE.COM', true],
+      ['Free@Example.com', false],
       [' taken@example.com', false],
       ['taken@example.com ', false],
       ['taken%', false],
@@ -430,8 +471,36 @@ describe('requests the backend refuses', () => {
 })
 
 describe('functions', () => {
-  it('hands out the speech keys to a request with the public key', async () => {
-    const reply = await fetch(`${backend.url}/functions/v1/get-stt-key`, { headers: { apikey: backend.settings.publicKey } })
+  it('refuses the three functions without a bearer token, as the functions gateway does; the app\'s key request passes', async () => {
+    const key = backend.settings.publicKey
+    const { session } = await confirmedUser('gateway@example.com')
+    const calls: [string, string, string][] = [
+      ['get-stt-key', 'GET', ''],
+      ['scan', 'POST', JSON.stringify({ imageBase64: '', targetLang: 'en' })],
+      ['meeting-summary', 'POST', JSON.stringify({ id: crypto.randomUUID(), text: 'x', language: 'en' })],
+    ]
+    for (const [name, method, body] of calls) {
+      const reply = await fetch(`${backend.url}/functions/v1/${name}`, { method, headers: { apikey: key }, body: body || undefined })
+      expect([name, reply.status, await reply.json()]).toEqual([name, 401, { code: 401, message: 'Missing authorization header' }])
+      const forged = await fetch(`${backend.url}/functions/v1/${name}`, { method, headers: { apikey: key, Authorization: 'Bearer not.a.token' }, body: body || undefined })
+      expect([name, forged.status]).toEqual([name, 401])
+    }
+    // A user's token passes the gateway too (and get-stt-key still wants the key).
+    const asUser = await fetch(`${backend.url}/functions/v1/get-stt-key`, { headers: { apikey: key, Authorization: `Bearer ${session.access_token}` } })
+    expect(asUser.status).toBe(200)
+
+    target.url = backend.url
+    target.key = key
+    await expect(serviceKeys.fetchServiceKeys()).resolves.toEqual({
+      soniox_key: backend.settings.sonioxKey,
+      azure_key: backend.settings.azureKey,
+      azure_region: backend.settings.azureRegion,
+    })
+  })
+
+  it('hands out the speech keys to a request with the public key as key and bearer', async () => {
+    const key = backend.settings.publicKey
+    const reply = await fetch(`${backend.url}/functions/v1/get-stt-key`, { headers: { apikey: key, Authorization: `Bearer ${key}` } })
     expect(await reply.json()).toEqual({
       soniox_key: backend.settings.sonioxKey,
       azure_key: backend.settings.azureKey,

@@ -49,6 +49,16 @@ export function summaryOf(text: string): string {
   return [`Summary of ${lines.length} line${lines.length === 1 ? '' : 's'}.`, ...head].join('\n')
 }
 
+/**
+ * The hosted functions gateway's own check, made before any function runs: a
+ * signed token as the bearer (the public key is one), or 401.
+ */
+function gatewayRefusal(req: IncomingMessage, settings: BackendContext['settings']): { status: number; message: string } | null {
+  if (!req.headers.authorization) return { status: 401, message: 'Missing authorization header' }
+  const check = bearerCaller(req, settings)
+  return check.ok ? null : { status: 401, message: 'Invalid JWT' }
+}
+
 /** The server functions under /functions/v1/. */
 export async function createFunctions(ctx: BackendContext, tables: AccountsAndTables): Promise<BackendService> {
   const { settings } = ctx
@@ -125,6 +135,11 @@ export async function createFunctions(ctx: BackendContext, tables: AccountsAndTa
       if (path === '/__control/meeting-summary') return control(req, res, 'meeting-summary').then(() => true)
       if (!path.startsWith('/functions/v1/')) return false
       const name = path.slice('/functions/v1/'.length)
+      const refusal = ['get-stt-key', 'scan', 'meeting-summary'].includes(name) ? gatewayRefusal(req, settings) : null
+      if (refusal) {
+        sendJson(res, refusal.status, { code: refusal.status, message: refusal.message })
+        return true
+      }
       if (name === 'get-stt-key' && req.method === 'GET') {
         const keyProblem = checkApiKey(req, settings)
         if (keyProblem && !keyProblem.ok) sendJson(res, keyProblem.status, { error: keyProblem.message })

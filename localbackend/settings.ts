@@ -16,6 +16,8 @@ export interface BackendSettings {
   sonioxKey: string
   azureKey: string
   azureRegion: string
+  /** The real-time models the speech stream knows; any other is refused as the service refuses it. */
+  speechModels: string[]
 }
 
 export const DEFAULT_BACKEND_PORT = 54321
@@ -41,5 +43,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     sonioxKey: env.LOCALBACKEND_SONIOX_KEY || 'local-fake-soniox-key',
     azureKey: env.LOCALBACKEND_AZURE_KEY || 'local-fake-azure-key',
     azureRegion: env.LOCALBACKEND_AZURE_REGION || 'local',
+    speechModels: (env.LOCALBACKEND_SPEECH_MODELS || 'stt-rt-v5,stt-rt-v4').split(',').map((name) => name.trim()).filter(Boolean),
   }
 }

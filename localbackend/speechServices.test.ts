@@ -40,8 +40,7 @@ const control = async (path: string, body?: unknown) =>
 
 const startMessage = (members: Record<string, unknown> = {}) =>
   JSON.stringify({
-    api_key: 'stream-key',
-    model: 'stt-rt-preview',
+    model: 'stt-rt-v5',
     audio_format: 'auto',
     language_hints: ['zh'],
     enable_endpoint_detection: true,
@@ -49,12 +48,29 @@ const startMessage = (members: Record<string, unknown> = {}) =>
     ...members,
   })
 
-/** Opens a stream connection and gathers every reply until the service closes it. */
-async function stream(send: (socket: WebSocket, replies: unknown[]) => void): Promise<unknown[]> {
-  const socket = new WebSocket(`ws://${base}/transcribe-websocket`)
+/** The protocol each connection's service answered with. */
+const answeredProtocols: string[] = []
+
+/** The protocols list a browser sends its key in. */
+const withKey = (key = 'stream-key') => ['soniox-api-key', key]
+
+/**
+ * Opens a stream connection (by default with the key in its protocols list) and
+ * gathers every reply until the service closes it; a frame that is not JSON is kept as its text.
+ */
+async function stream(send: (socket: WebSocket, replies: unknown[]) => void, protocols: string[] = withKey()): Promise<unknown[]> {
+  const socket = new WebSocket(`ws://${base}/transcribe-websocket`, protocols)
   const replies: unknown[] = []
-  socket.on('message', (data) => replies.push(JSON.parse(data.toString())))
+  socket.on('message', (data) => {
+    const text = data.toString()
+    try {
+      replies.push(JSON.parse(text))
+    } catch {
+      replies.push(text)
+    }
+  })
   await new Promise((resolve) => socket.once('open', resolve))
+  answeredProtocols.push(socket.protocol)
   send(socket, replies)
   await new Promise((resolve) => socket.once('close', resolve))
   return replies
@@ -80,7 +96,46 @@ describe('speech stream', () => {
       { tokens: [], final_audio_proc_ms: 0, total_audio_proc_ms: 0 },
       { tokens: [], final_audio_proc_ms: 0, total_audio_proc_ms: 0, finished: true },
     ])
-    expect((await control('speech')).at(-1)).toEqual({ start: startMessage(), audioFrames: 2, ended: true })
+    expect((await control('speech')).at(-1)).toEqual({ protocols: withKey(), start: startMessage(), audioFrames: 2, ended: true })
+    // The protocol is answered back, as a browser requires.
+    expect(answeredProtocols.at(-1)).toBe('soniox-api-key')
+  })
+
+  it('sends a scripted raw frame as it stands, and goes on with the script', async () => {
+    const tokens = [{ text: 'after', is_final: true }]
+    await control('speech', { replies: [{ afterMs: 0, raw: 'not json {' }, { afterMs: 0, tokens }] })
+    const replies = await stream((socket, seen) => {
+      socket.send(startMessage())
+      const ending = setInterval(() => {
+        if (seen.length < 2) return
+        clearInterval(ending)
+        socket.send('')
+      }, 1)
+    })
+    expect(replies.slice(0, 2)).toEqual(['not json {', { tokens, final_audio_proc_ms: 0, total_audio_proc_ms: 0 }])
+  })
+
+  it.each([
+    ['the key only in the start message', [], JSON.stringify({ api_key: 'stream-key', ...JSON.parse(startMessage()) }), 401, 'The API key must be sent with the connection, not in the start request.'],
+    ['no key at all', [], startMessage(), 401, 'Missing API key.'],
+    ['another key in the protocols list', withKey('wrong'), startMessage(), 401, 'Invalid API key.'],
+    ['a model the service no longer offers', withKey(), startMessage({ model: 'stt-rt-preview' }), 400, 'Invalid model specified.'],
+    ['no model', withKey(), startMessage({ model: undefined }), 400, 'Invalid model specified.'],
+  ])('refuses a connection with %s, with the service error reply and a close', async (_case, protocols, first, code, message) => {
+    await control('speech', { replies: [{ afterMs: 0, tokens: [{ text: 'never', is_final: true }] }] })
+    expect(await stream((socket) => socket.send(first), protocols)).toEqual([{ error_code: code, error_message: message }])
+  })
+
+  it('takes the alias model and a key sent as the bearer, as a server-side client sends it', async () => {
+    await control('speech', { replies: [] })
+    const socket = new WebSocket(`ws://${base}/transcribe-websocket`, { headers: { Authorization: 'Bearer stream-key' } })
+    const replies: unknown[] = []
+    socket.on('message', (data) => replies.push(JSON.parse(data.toString())))
+    await new Promise((resolve) => socket.once('open', resolve))
+    socket.send(startMessage({ model: 'stt-rt-v4' }))
+    socket.send('')
+    await new Promise((resolve) => socket.once('close', resolve))
+    expect(replies).toEqual([{ tokens: [], final_audio_proc_ms: 0, total_audio_proc_ms: 0, finished: true }])
   })
 
   it('sends a scripted error reply as the client reads one, and closes', async () => {
@@ -91,12 +146,12 @@ describe('speech stream', () => {
   })
 
   it.each([
-    ['another key', startMessage({ api_key: 'wrong' }), 401],
+    ['a key in the start message as well', JSON.stringify({ api_key: 'stream-key', ...JSON.parse(startMessage()) }), 400],
     ['a missing member', startMessage({ translation: undefined }), 400],
     ['an extra member', startMessage({ sample_rate: 16000 }), 400],
     [
       'members out of order',
-      JSON.stringify({ model: 'stt-rt-preview', api_key: 'stream-key', audio_format: 'auto', language_hints: ['en'], enable_endpoint_detection: true, translation: {} }),
+      JSON.stringify({ audio_format: 'auto', model: 'stt-rt-v5', language_hints: ['en'], enable_endpoint_detection: true, translation: {} }),
       400,
     ],
     ['text that is not JSON', 'hello', 400],

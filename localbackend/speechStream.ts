@@ -7,16 +7,22 @@ import { readJson, sendJson } from './http'
 const STREAM_PATH = '/transcribe-websocket'
 const CONTROL_PATH = '/__control/speech'
 
-/** The members of a start message, in the order the streaming client sends them. */
-const START_MEMBERS = ['api_key', 'model', 'audio_format', 'language_hints', 'enable_endpoint_detection', 'translation']
+/** The members of a start message, in the order the streaming client sends them; the key is not one of them. */
+const START_MEMBERS = ['model', 'audio_format', 'language_hints', 'enable_endpoint_detection', 'translation']
 
-/** One scripted reply: tokens, or an error reply; sent `afterMs` after the one before it. */
+/** The protocol name that a browser sends its key after, and that the service answers with. */
+export const KEY_PROTOCOL = 'soniox-api-key'
+
+/** One scripted reply: tokens, an error reply, or a raw text frame; sent `afterMs` after the one before it. */
 type ScriptReply =
   | { afterMs: number; tokens: unknown[] }
   | { afterMs: number; error_code: number; error_message: string }
+  | { afterMs: number; raw: string }
 
 /** What a test can read back about one connection. */
 interface ConnectionSeen {
+  /** The protocols list the connection offered (a browser's key travels there). */
+  protocols: string[]
   /** The start message as it arrived, or null before it. */
   start: string | null
   audioFrames: number
@@ -24,8 +30,20 @@ interface ConnectionSeen {
   ended: boolean
 }
 
+/** The key sent with the connection: after the key protocol in the protocols list, or as the bearer. */
+function connectionKey(req: IncomingMessage, protocols: string[]): string | null {
+  const at = protocols.indexOf(KEY_PROTOCOL)
+  if (at >= 0 && protocols[at + 1]) return protocols[at + 1] as string
+  const bearer = /^Bearer (\S+)$/i.exec(req.headers.authorization ?? '')
+  return bearer ? (bearer[1] as string) : null
+}
+
 /** Why a start message is refused, as the service's error reply. */
-function checkStart(text: string, key: string): { code: number; message: string } | null {
+function checkStart(
+  text: string,
+  key: string | null,
+  settings: { sonioxKey: string; speechModels: readonly string[] },
+): { code: number; message: string } | null {
   let start: unknown
   try {
     start = JSON.parse(text)
@@ -35,11 +53,19 @@ function checkStart(text: string, key: string): { code: number; message: string 
   if (typeof start !== 'object' || start === null || Array.isArray(start)) {
     return { code: 400, message: 'Start request must be a JSON object.' }
   }
+  // The key in the start message alone is the old way, which the service no longer takes.
+  if (key === null) {
+    return 'api_key' in start
+      ? { code: 401, message: 'The API key must be sent with the connection, not in the start request.' }
+      : { code: 401, message: 'Missing API key.' }
+  }
+  if (key !== settings.sonioxKey) return { code: 401, message: 'Invalid API key.' }
+  const model = (start as { model?: unknown }).model
+  if (typeof model !== 'string' || !settings.speechModels.includes(model)) return { code: 400, message: 'Invalid model specified.' }
   const members = Object.keys(start)
   if (members.join() !== START_MEMBERS.join()) {
     return { code: 400, message: `Unexpected start request members: ${members.join(', ')}.` }
   }
-  if ((start as { api_key?: unknown }).api_key !== key) return { code: 401, message: 'Invalid API key.' }
   return null
 }
 
@@ -49,9 +75,11 @@ function parseScript(body: unknown): ScriptReply[] | null {
   const script: ScriptReply[] = []
   for (const reply of replies as unknown[]) {
     if (typeof reply !== 'object' || reply === null) return null
-    const { afterMs = 0, tokens, error_code: code, error_message: message } = reply as Record<string, unknown>
+    const { afterMs = 0, tokens, error_code: code, error_message: message, raw } = reply as Record<string, unknown>
     if (typeof afterMs !== 'number' || !(afterMs >= 0)) return null
-    if (code !== undefined) {
+    if (typeof raw === 'string') {
+      script.push({ afterMs, raw })
+    } else if (code !== undefined) {
       if (typeof code !== 'number') return null
       script.push({ afterMs, error_code: code, error_message: typeof message === 'string' ? message : '' })
     } else if (Array.isArray(tokens)) {
@@ -69,12 +97,17 @@ function parseScript(body: unknown): ScriptReply[] | null {
  * then, once the empty end-of-audio message has come, the reply marked finished.
  */
 export async function createSpeechStream(ctx: BackendContext): Promise<BackendService> {
-  const server = new WebSocketServer({ noServer: true })
+  // A browser that offers protocols fails the connection unless one is answered.
+  const server = new WebSocketServer({
+    noServer: true,
+    handleProtocols: (protocols: Set<string>) => (protocols.has(KEY_PROTOCOL) ? KEY_PROTOCOL : false),
+  })
   let script: ScriptReply[] = []
   const seen: ConnectionSeen[] = []
 
-  function serve(socket: WebSocket): void {
-    const connection: ConnectionSeen = { start: null, audioFrames: 0, ended: false }
+  function serve(socket: WebSocket, req: IncomingMessage): void {
+    const protocols = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((name) => name.trim()).filter(Boolean)
+    const connection: ConnectionSeen = { protocols, start: null, audioFrames: 0, ended: false }
     seen.push(connection)
     const replies = [...script]
     let timer: NodeJS.Timeout | undefined
@@ -104,6 +137,11 @@ export async function createSpeechStream(ctx: BackendContext): Promise<BackendSe
           refuse(reply.error_code, reply.error_message)
           return
         }
+        if ('raw' in reply) {
+          if (socket.readyState === socket.OPEN) socket.send(reply.raw)
+          next()
+          return
+        }
         send({ tokens: reply.tokens, final_audio_proc_ms: 0, total_audio_proc_ms: 0 })
         next()
       }, reply.afterMs)
@@ -116,7 +154,7 @@ export async function createSpeechStream(ctx: BackendContext): Promise<BackendSe
           return
         }
         connection.start = data.toString()
-        const problem = checkStart(connection.start, ctx.settings.sonioxKey)
+        const problem = checkStart(connection.start, connectionKey(req, protocols), ctx.settings)
         if (problem) refuse(problem.code, problem.message)
         else next()
         return
@@ -143,7 +181,7 @@ export async function createSpeechStream(ctx: BackendContext): Promise<BackendSe
         sendJson(res, 200, seen)
       } else if (req.method === 'PUT') {
         const parsed = parseScript(await readJson(req))
-        if (!parsed) sendJson(res, 400, { message: 'expected { replies: [{ afterMs, tokens } | { afterMs, error_code, error_message }] }' })
+        if (!parsed) sendJson(res, 400, { message: 'expected { replies: [{ afterMs, tokens } | { afterMs, error_code, error_message } | { afterMs, raw }] }' })
         else {
           script = parsed
           sendJson(res, 200, { replies: script.length })

@@ -9,3 +9,6 @@ export const backendFunctionsUrl: string = import.meta.env.VITE_BACKEND_FUNCTION
 
 /** The public client key, sent as the `apikey` header. */
 export const backendPublicKey: string = import.meta.env.VITE_BACKEND_PUBLIC_KEY ?? ''
+
+/** The real-time model both live speech sessions ask the speech service for. */
+export const speechModel: string = import.meta.env.VITE_SPEECH_MODEL || 'stt-rt-v5'

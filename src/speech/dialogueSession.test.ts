@@ -9,7 +9,7 @@ vi.mock('./speechClient', () => ({
   speechStreamOption: () => ({}),
 }))
 vi.mock('@/core/errors', () => ({ handleSpeechError: vi.fn() }))
-vi.mock('@/core/backendSettings', () => ({ backendUrl: 'http://backend.test', backendPublicKey: 'public-key' }))
+vi.mock('@/core/backendSettings', () => ({ backendUrl: 'http://backend.test', backendPublicKey: 'public-key', speechModel: 'model-of-the-build' }))
 
 const keysBody = { soniox_key: 'stt-key', azure_key: 'tts-key', azure_region: 'region' }
 const fetchMock = vi.fn<typeof fetch>()
@@ -78,7 +78,7 @@ describe('start', () => {
     const { client } = await start(listener(), 'zh-TW', 'ja-JP')
     expect(client.options.apiKey).toBe('stt-key')
     expect(client.startOptions).toEqual({
-      model: 'stt-rt-preview',
+      model: 'model-of-the-build',
       languageHints: ['zh'],
       audioFormat: 'auto',
       enableEndpointDetection: true,
@@ -321,7 +321,7 @@ describe('service keys at the start', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1)
     expect(fetchMock).toHaveBeenCalledWith('http://backend.test/functions/v1/get-stt-key', {
       method: 'GET',
-      headers: { apikey: 'public-key' },
+      headers: { apikey: 'public-key', Authorization: 'Bearer public-key' },
     })
   })
 

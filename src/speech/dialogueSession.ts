@@ -1,3 +1,4 @@
+import { speechModel } from '@/core/backendSettings'
 import { handleSpeechError } from '@/core/errors'
 import { toServiceLanguageCode } from './languageCodes'
 import { fetchServiceKeys } from './serviceKeys'
@@ -142,15 +143,15 @@ export async function startDialogueRecognition(
     })
     utterance.client = client
     await client.start({
-      model: 'stt-rt-preview',
+      model: speechModel,
       languageHints: [toServiceLanguageCode(from)],
       audioFormat: 'auto',
       enableEndpointDetection: true,
       translation: { type: 'one_way', target_language: toServiceLanguageCode(to) },
     })
-    // A stop that came while the microphone was being opened found the client
-    // before it recorded; the client goes on to record and connect all the
-    // same, so it is stopped again now, while its connection is still opening.
+    // A stop that came while the microphone was being opened: the client stays
+    // finished, and a second stop (a no-op then) still ends one that went on
+    // to connect.
     if (utterance.ended && utterance.client === null) client.stop()
   } catch (error) {
     console.error('❌ 启动Soniox转录失败:', error)

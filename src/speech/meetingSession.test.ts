@@ -93,11 +93,11 @@ afterEach(() => {
 })
 
 describe('start', () => {
-  it('opens a meeting stream without end-point detection, in the service codes of both languages', async () => {
+  it('opens a meeting stream without end-point detection, in the service codes of both languages, with the default model', async () => {
     const { client } = await run('zh-TW', 'fr-FR')
     expect(client.options.apiKey).toBe('stt-key')
     expect(client.startOptions).toEqual({
-      model: 'stt-rt-preview',
+      model: 'stt-rt-v5',
       languageHints: ['zh'],
       audioFormat: 'auto',
       enableEndpointDetection: false,

@@ -1,3 +1,4 @@
+import { speechModel } from '@/core/backendSettings'
 import { handleSpeechError, handleTranslationError } from '@/core/errors'
 import { addMeetingDraft, saveMeetingState, type MeetingDraft } from '@/core/meetingStore'
 import { newUuid } from '@/core/uuid'
@@ -184,7 +185,7 @@ export async function startMeetingRecognition(
     created = own
     client = own
     await own.start({
-      model: 'stt-rt-preview',
+      model: speechModel,
       languageHints: [toServiceLanguageCode(from)],
       audioFormat: 'auto',
       enableEndpointDetection: false,
@@ -197,8 +198,8 @@ export async function startMeetingRecognition(
     throw error
   }
   if (mine !== generation) {
-    // A stop came while the microphone was being opened; the client records and
-    // connects all the same, so it is stopped again while its connection opens.
+    // A stop came while the microphone was being opened: a second stop is a
+    // no-op for a client that stayed finished, and ends one that connected.
     stopClient(created)
     return
   }

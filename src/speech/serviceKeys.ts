@@ -19,7 +19,8 @@ export async function fetchServiceKeys(): Promise<ServiceKeys> {
   if (keptKeys) return keptKeys
   const response = await fetch(`${backendUrl}/functions/v1/get-stt-key`, {
     method: 'GET',
-    headers: { apikey: backendPublicKey },
+    // The functions gateway wants a signed token as the bearer; the public key is one.
+    headers: { apikey: backendPublicKey, Authorization: `Bearer ${backendPublicKey}` },
   })
   if (!response.ok) {
     throw Object.assign(new Error(`get-stt-key failed with status ${response.status}`), { status: response.status })

@@ -1,7 +1,7 @@
-import type { SonioxClient } from '@soniox/speech-to-text-web'
+import type { StreamingSpeechClient } from './streamingClient'
 
 /** The streaming speech client type. */
-export type SpeechClientType = typeof SonioxClient
+export type SpeechClientType = typeof StreamingSpeechClient
 
 let keptClientType: SpeechClientType | null = null
 
@@ -12,7 +12,7 @@ let keptClientType: SpeechClientType | null = null
 export async function loadSpeechClient(): Promise<SpeechClientType> {
   if (keptClientType) return keptClientType
   try {
-    const { SonioxClient: clientType } = await import('@soniox/speech-to-text-web')
+    const { StreamingSpeechClient: clientType } = await import('./streamingClient')
     keptClientType = clientType
     return clientType
   } catch (error) {

@@ -250,7 +250,7 @@ test.describe('registration', () => {
   }
 
   for (const signedIn of [false, true]) {
-    test(`${signedIn ? 'signed in' : 'signed out'}, a registered address is refused before any sign-up; the check takes the address as typed`, async ({ page, testApp }) => {
+    test(`${signedIn ? 'signed in' : 'signed out'}, a registered address is refused before any sign-up, also in other capitals; the check takes the address as typed`, async ({ page, testApp }) => {
       const user = await createUser(testApp)
       const caller = signedIn ? await createUser(testApp) : null
       if (caller) await startSignedIn(page, caller)
@@ -275,13 +275,13 @@ test.describe('registration', () => {
       await expect(field(sheet, 'confirmPassword')).toHaveValue('')
       await expect(sheet.getByTestId('register-consent')).toHaveAttribute('aria-checked', 'false')
 
-      // Capitals are not folded by the form: the check answers no, and the backend's own refusal shows.
-      const shouted = user.email.replace(/^user/, 'USER')
+      // The form sends the capitals as typed; the check compares as the accounts keep addresses, in lower case.
+      const shouted = user.email.replace(/^user/, 'USER').replace('@example.com', '@Example.COM')
       await submit(sheet, shouted)
-      await expect(notice(page)).toHaveText('User already registered')
+      await expect(notice(page)).toHaveText('Email already registered')
       expect(backend.bodies(ADDRESS_CHECK).at(-1)).toBe(JSON.stringify({ address: shouted }))
       expect(backend.count(ADDRESS_CHECK)).toBe(2)
-      expect(backend.count('/auth/v1/signup')).toBe(1)
+      expect(backend.count('/auth/v1/signup')).toBe(0)
     })
   }
 

@@ -106,6 +106,8 @@ export { SESSION_STORAGE_KEY }
 
 /** One stream connection that the local speech service saw. */
 export interface SpeechConnection {
+  /** The protocols list the connection offered. */
+  protocols: string[]
   /** The start message as received. */
   start: string | null
   audioFrames: number

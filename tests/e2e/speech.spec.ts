@@ -79,9 +79,10 @@ speechTest.describe('dialogue utterance through the real streaming client', () =
     expect(connections).toHaveLength(before + 1)
     const connection = connections.at(-1)!
     expect(connection.audioFrames).toBeGreaterThan(0)
+    // The key goes with the connection, in the protocols list, and no longer in the start message.
+    expect(connection.protocols).toEqual(['soniox-api-key', testApp.backend.settings.sonioxKey])
     const start = JSON.parse(connection.start ?? 'null') as Record<string, unknown>
     expect(Object.keys(start)).toEqual([
-      'api_key',
       'model',
       'audio_format',
       'language_hints',
@@ -89,8 +90,7 @@ speechTest.describe('dialogue utterance through the real streaming client', () =
       'translation',
     ])
     expect(start).toEqual({
-      api_key: testApp.backend.settings.sonioxKey,
-      model: 'stt-rt-preview',
+      model: 'stt-rt-v5',
       audio_format: 'auto',
       language_hints: ['zh'],
       enable_endpoint_detection: true,
@@ -103,8 +103,8 @@ speechTest.describe('dialogue utterance through the real streaming client', () =
     await openHarness(page, harnessUrl)
     await page.evaluate(() => window.speech.meetingStyleStream('ja-JP', 'zh-TW'))
     const start = JSON.parse((await speechConnections(testApp)).at(-1)?.start ?? 'null') as object
-    expect(Object.entries(start).slice(1)).toEqual([
-      ['model', 'stt-rt-preview'],
+    expect(Object.entries(start)).toEqual([
+      ['model', 'stt-rt-v5'],
       ['audio_format', 'auto'],
       ['language_hints', ['ja']],
       ['enable_endpoint_detection', false],

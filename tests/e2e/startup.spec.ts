@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { localeCatalogues, type UiLocale } from '../../src/locales'
 import { test, expect } from './fixtures'
+import { STREAMING_CLIENT_CHUNK } from '../../vite.config'
 
 function titleOf(code: UiLocale, key = 'home_title_01'): string {
   const text = localeCatalogues[code][key]
@@ -118,7 +119,7 @@ test('no request leaves 127.0.0.1 during start-up, and the streaming client is n
   const foreign = urls.filter((url) => !/^(data|blob):/.test(url) && new URL(url).hostname !== '127.0.0.1')
   expect(foreign).toEqual([])
   expect(pageScripts.length).toBeGreaterThan(0)
-  expect(pageScripts.filter((url) => url.includes('speech-to-text-web'))).toEqual([])
+  expect(pageScripts.filter((url) => url.includes(`/${STREAMING_CLIENT_CHUNK}-`))).toEqual([])
 })
 
 // An exception thrown and caught during start-up is not free: the browser works
@@ -184,7 +185,7 @@ test.describe('offline worker', () => {
       ...locales.map((code) => `/privacy_policy/privacy_policy_${code}.html`),
     ]
     expect(kept).toEqual(expect.arrayContaining(expected))
-    expect(kept.some((path) => /^\/assets\/speech-to-text-web-[\w-]+\.js$/.test(path))).toBe(true)
+    expect(kept.some((path) => path.startsWith(`/assets/${STREAMING_CLIENT_CHUNK}-`) && path.endsWith('.js'))).toBe(true)
     // Every script and style sheet the page itself loaded is kept too.
     const loaded = await page.evaluate(() =>
       performance
