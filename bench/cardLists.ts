@@ -226,7 +226,7 @@ async function measureRestore(context: BrowserContext, url: string, drafts: numb
   const raw = await page.evaluate(
     () =>
       new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('MaroventMeetingDB', 1)
+        const open = indexedDB.open('MaroventMeetingDB')
         open.onerror = () => reject(open.error)
         open.onsuccess = () => {
           const began = performance.now()

@@ -41,6 +41,13 @@ export interface DeviceDraft {
   meetingId?: string
 }
 
+/** The meeting keys of local storage; null where a key is missing. */
+export interface MeetingKeys {
+  timer: string | null
+  status: string | null
+  sessionId: string | null
+}
+
 /** One browser on one profile, killed and relaunched as a phone's system does with an app. */
 export class MeetingRig {
   private killable: KillableBrowser | null = null
@@ -63,11 +70,34 @@ export class MeetingRig {
       },
       [SESSION_STORAGE_KEY, JSON.stringify(this.user.session)],
     )
+    // The meeting keys as the profile's files held them, before the app reads or rewrites them.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __launchMeetingKeys?: MeetingKeys }
+      w.__launchMeetingKeys ??= {
+        timer: localStorage.getItem('meeting_timer'),
+        status: localStorage.getItem('meeting_status'),
+        sessionId: localStorage.getItem('meeting_session_id'),
+      }
+    })
     this.page = context.pages()[0] ?? (await context.newPage())
     await this.page.goto(this.appUrl)
     await this.page.getByTestId('mode-meeting').click()
     const meeting = this.page.locator('.meeting-page')
     await meeting.getByTestId('meeting-start').or(meeting.getByTestId('meeting-toggle')).and(this.page.locator(':enabled')).waitFor()
+  }
+
+  /** The three meeting keys found in local storage when the app was launched, before it ran. */
+  launchMeetingKeys(): Promise<MeetingKeys> {
+    return this.page.evaluate(() => (window as unknown as { __launchMeetingKeys: MeetingKeys }).__launchMeetingKeys)
+  }
+
+  /** The three meeting keys in local storage now. */
+  meetingKeys(): Promise<MeetingKeys> {
+    return this.page.evaluate(() => ({
+      timer: localStorage.getItem('meeting_timer'),
+      status: localStorage.getItem('meeting_status'),
+      sessionId: localStorage.getItem('meeting_session_id'),
+    }))
   }
 
   /** Kills every process of the browser with SIGKILL. */
@@ -154,14 +184,15 @@ export class MeetingRig {
 /**
  * The meeting drafts in the page's device database, as they are stored; none
  * when the app has not created the database yet (it is not created here, as
- * an empty one would keep the app from making its store).
+ * an empty one would keep the app from making its store). It is opened at
+ * whatever version the app left it.
  */
 export function readMeetingDrafts<T = DeviceDraft>(page: Page): Promise<T[]> {
   return page.evaluate(
     () =>
       new Promise<T[]>((resolve, reject) => {
         let missing = false
-        const open = indexedDB.open('MaroventMeetingDB', 1)
+        const open = indexedDB.open('MaroventMeetingDB')
         open.onupgradeneeded = () => {
           missing = true
           open.transaction?.abort()

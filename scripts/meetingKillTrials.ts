@@ -4,7 +4,8 @@
 // right after a cut, during a pause, right after a resume), relaunches it on
 // the same profile and counts the segments cut before each kill that came
 // back, were lost or came back twice. A restored meeting is resumed and killed
-// once more, then saved, and its stored lines are counted too.
+// once more, then saved and killed again just after the save (a saved meeting
+// must stay saved), and its stored lines are counted too.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -73,6 +74,9 @@ interface Totals {
   stopwatchWrong: number
   storedMissing: number
   storedDoubled: number
+  /** Saved meetings that came back after a kill just after the save: empty (a fault), or with their lines (killed during the save). */
+  savedBackEmpty: number
+  savedBackWithLines: number
 }
 
 async function main(): Promise<void> {
@@ -85,7 +89,7 @@ async function main(): Promise<void> {
   const appUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
   const control = (path: string, body: unknown) =>
     fetch(`${backend.url}/__control/${path}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-  const totals: Totals = { cut: 0, restored: 0, lost: 0, doubled: 0, outOfOrder: 0, stopwatchWrong: 0, storedMissing: 0, storedDoubled: 0 }
+  const totals: Totals = { cut: 0, restored: 0, lost: 0, doubled: 0, outOfOrder: 0, stopwatchWrong: 0, storedMissing: 0, storedDoubled: 0, savedBackEmpty: 0, savedBackWithLines: 0 }
   const add = (check: RestoreCheck, counted: number) => {
     totals.cut += counted
     totals.lost += check.lost
@@ -127,13 +131,30 @@ async function main(): Promise<void> {
 
           const kept = (await rig.view()).cards.filter((text) => text !== '')
           await rig.finish()
+          // Killed once more just after the save: a saved meeting must stay saved.
+          const afterSave = between(0, 3000)
+          await sleep(afterSave)
+          await rig.kill()
+          await rig.launch()
+          const back = await rig.view()
+          if (back.state === 'idle') {
+            steps.push(`saved, killed ${afterSave} ms later, stayed saved`)
+          } else if (back.cards.some((text) => text !== '')) {
+            // Killed before the drafts' deletion reached the disk: the meeting is still on the device, and a second save must not double it.
+            totals.savedBackWithLines += 1
+            steps.push(`saved, killed ${afterSave} ms later, came back with its lines`)
+            await rig.finish()
+          } else {
+            totals.savedBackEmpty += 1
+            steps.push(`saved, killed ${afterSave} ms later, came back empty`)
+          }
           const response = await fetch(`${backend.url}/rest/v1/translation_logs?select=origin_text&user_id=eq.${user.id}`, {
             headers: { apikey: backend.settings.publicKey, Authorization: `Bearer ${user.accessToken}` },
           })
           const stored = ((await response.json()) as { origin_text: string }[]).map((line) => line.origin_text)
           totals.storedMissing += kept.filter((text) => !stored.includes(text)).length
           totals.storedDoubled += stored.length - new Set(stored).size
-          steps.push(`saved ${stored.length} lines`)
+          steps.push(`${stored.length} lines stored`)
         }
         console.log(`trial ${trial}: ${steps.join('; ')}`)
       } finally {
@@ -149,7 +170,8 @@ async function main(): Promise<void> {
   console.log(
     `\n${trials} trials (seed ${values.seed}): segments cut ${totals.cut}, restored ${totals.restored}, lost ${totals.lost}, doubled ${totals.doubled}; ` +
       `restores out of order ${totals.outOfOrder}, with a wrong stopwatch ${totals.stopwatchWrong}; ` +
-      `saved lines missing ${totals.storedMissing}, doubled ${totals.storedDoubled}`,
+      `saved lines missing ${totals.storedMissing}, doubled ${totals.storedDoubled}; ` +
+      `saved meetings back after a kill empty ${totals.savedBackEmpty}, with their lines ${totals.savedBackWithLines}`,
   )
 }
 

@@ -15,7 +15,7 @@ export interface DialogueRecord {
 }
 
 // A database of its own: the history may grow past what local storage holds,
-// and the meeting database keeps its single store.
+// and the meeting database keeps to the meetings' records.
 const HISTORY_DB_NAME = 'MaroventDialogueDB'
 const HISTORY_DB_VERSION = 1
 const HISTORY_STORE = 'dialogue_records'

@@ -14,6 +14,16 @@ beforeEach(async () => {
   localStorage.clear()
 })
 
+/** The meeting database opened beside the store, at `version` (the current one when none). */
+function openRaw(version?: number, upgrade?: (db: IDBDatabase) => void): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const request = version === undefined ? indexedDB.open('MaroventMeetingDB') : indexedDB.open('MaroventMeetingDB', version)
+    request.onupgradeneeded = () => upgrade?.(request.result)
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error)
+  })
+}
+
 const draft = (id: string, originalText = `text ${id}`): MeetingDraft => ({
   id,
   originalText,
@@ -51,23 +61,37 @@ describe('meeting drafts', () => {
     expect(await store.getAllMeetingDrafts()).toEqual([draft('r')])
   })
 
-  test('the database is opened once, as MaroventMeetingDB v1 with one store keyed by id and no indexes', async () => {
+  test('the database is opened once, as MaroventMeetingDB v2: drafts and saved meetings, each keyed by id, without indexes', async () => {
     const open = vi.spyOn(indexedDB, 'open')
     await Promise.all([store.getAllMeetingDrafts(), store.addMeetingDraft(draft('x'))])
     await store.clearMeetingDrafts()
-    expect(open.mock.calls).toEqual([['MaroventMeetingDB', 1]])
+    expect(open.mock.calls).toEqual([['MaroventMeetingDB', 2]])
 
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('MaroventMeetingDB')
-      request.onsuccess = () => resolve(request.result)
-      request.onerror = () => reject(request.error)
-    })
-    expect(db.version).toBe(1)
-    expect([...db.objectStoreNames]).toEqual(['translation_logs'])
-    const logs = db.transaction('translation_logs').objectStore('translation_logs')
-    expect(logs.keyPath).toBe('id')
-    expect(logs.indexNames.length).toBe(0)
+    const db = await openRaw()
+    expect(db.version).toBe(2)
+    expect([...db.objectStoreNames].sort()).toEqual(['saved_meetings', 'translation_logs'])
+    for (const name of ['translation_logs', 'saved_meetings']) {
+      const records = db.transaction(name).objectStore(name)
+      expect(records.keyPath).toBe('id')
+      expect(records.indexNames.length).toBe(0)
+    }
     db.close()
+  })
+
+  test('a database of the first version keeps its drafts and gains the saved meetings', async () => {
+    const old = await openRaw(1, (db) => db.createObjectStore('translation_logs', { keyPath: 'id' }))
+    const legacy = { id: 'legacy', originalText: 'kept', translated: 'gardé', timestamp: '00:03.00' }
+    await new Promise((resolve, reject) => {
+      const tx = old.transaction('translation_logs', 'readwrite')
+      tx.objectStore('translation_logs').add(legacy)
+      tx.oncomplete = resolve
+      tx.onerror = () => reject(tx.error)
+    })
+    old.close()
+
+    expect(await store.readMeetingRecords()).toEqual({ drafts: [legacy], savedMeetingIds: [] })
+    await store.clearMeetingDraftsOf('A')
+    expect(await store.readMeetingRecords()).toEqual({ drafts: [], savedMeetingIds: ['A'] })
   })
 
   test('a failed open fails the operation, and the next operation opens again', async () => {
@@ -115,6 +139,24 @@ describe('clearing one meeting\'s drafts', () => {
 
     await store.clearMeetingDraftsOf('A')
     expect((await store.getAllMeetingDrafts()).map((record) => record.id)).toEqual(['b1', 'b2', 'bad-b'])
+  })
+
+  test('notes the meeting as saved, also one without drafts, and the notes stay when later meetings are saved', async () => {
+    await store.addMeetingDraft({ ...draft('b1'), meetingId: 'B' })
+    await store.clearMeetingDraftsOf('A')
+    await store.clearMeetingDraftsOf('B')
+    await store.clearMeetingDraftsOf('A')
+    expect(await store.readMeetingRecords()).toEqual({ drafts: [], savedMeetingIds: ['A', 'B'] })
+  })
+
+  test('neither deletes the drafts nor notes the meeting when its transaction fails', async () => {
+    await store.addMeetingDraft({ ...draft('a1'), meetingId: 'A' })
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new DOMException('quota', 'QuotaExceededError')
+    })
+    await expect(store.clearMeetingDraftsOf('A')).rejects.toMatchObject({ name: 'QuotaExceededError' })
+    put.mockRestore()
+    expect(await store.readMeetingRecords()).toEqual({ drafts: [{ ...draft('a1'), meetingId: 'A' }], savedMeetingIds: [] })
   })
 
   test('runs after the adds called before it, also when they were not awaited', async () => {

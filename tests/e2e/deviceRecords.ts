@@ -88,7 +88,8 @@ export async function seedMeeting(page: Page, drafts: SeedDraft[], timerText = d
         localStorage.setItem('meeting_timer', timer)
         localStorage.setItem('meeting_status', 'paused')
         localStorage.setItem('meeting_session_id', id)
-        const open = indexedDB.open('MaroventMeetingDB', 1)
+        // At the version the app left, or the first one when the app has not opened it yet: the app upgrades it.
+        const open = indexedDB.open('MaroventMeetingDB')
         open.onupgradeneeded = () => {
           if (!open.result.objectStoreNames.contains('translation_logs')) open.result.createObjectStore('translation_logs', { keyPath: 'id' })
         }

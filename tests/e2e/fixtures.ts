@@ -140,7 +140,8 @@ export function putMeetingDraft(page: Page, record: Record<string, unknown>): Pr
   return page.evaluate(
     (value) =>
       new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('MaroventMeetingDB', 1)
+        // At the version the app left.
+        const open = indexedDB.open('MaroventMeetingDB')
         open.onerror = () => reject(open.error)
         open.onsuccess = () => {
           const db = open.result

@@ -317,6 +317,35 @@ test.describe('meeting page', () => {
     await expect.poll(async () => (await meetingDrafts(page)).length).toBe(0)
   })
 
+  test('a record that is not a draft, alone on the device, brings back no meeting, and it stays until a meeting is saved', async ({ page, testApp }) => {
+    const user = await createUser(testApp)
+    await startSignedIn(page, user)
+    await openMeeting(page)
+    await putMeetingDraft(page, { id: 'not-a-draft', junk: 42 })
+    expect(await meetingStorage(page)).toEqual({ timer: null, status: null, sessionId: null })
+
+    await page.reload()
+    await page.getByTestId('mode-meeting').click()
+    await expect(page.getByTestId('meeting-start')).toBeEnabled()
+    await expect(page.getByTestId('meeting-toggle')).toHaveCount(0)
+    await expect(page.getByTestId('timer')).toHaveCount(0)
+    expect(await meetingStorage(page)).toEqual({ timer: null, status: null, sessionId: null })
+    expect(await meetingDrafts(page)).toEqual([{ id: 'not-a-draft', junk: 42 }])
+
+    // The next meeting is saved with its own line only, and takes the record with it.
+    await script(testApp, { afterMs: 300, tokens: [said('Only this'), translated('只有这个')] })
+    await page.getByTestId('meeting-start').click()
+    await expect(cards(page).nth(0).getByTestId('card-translated')).toHaveText('只有这个')
+    const { sessionId } = await meetingStorage(page)
+    await page.getByTestId('meeting-finish').click()
+    await dialog(page).locator('.van-dialog__confirm').click()
+    await expect(page.getByTestId('meeting-start')).toBeVisible()
+    expect(await rows(testApp, user, 'sessions', `user_id=eq.${user.id}`)).toEqual([expect.objectContaining({ id: sessionId })])
+    const lines = await rows<LogRow>(testApp, user, 'translation_logs', `user_id=eq.${user.id}`)
+    expect(lines.map((line) => [line.origin_text, line.session_id])).toEqual([['Only this', sessionId]])
+    await expect.poll(async () => (await meetingDrafts(page)).length).toBe(0)
+  })
+
   for (const damage of ['one draft unreadable', 'local-storage state missing'] as const) {
     test(`a paused meeting with ${damage} comes back from its drafts, in order, and is saved under its id`, async ({ page, testApp }) => {
       const user = await createUser(testApp)

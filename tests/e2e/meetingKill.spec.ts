@@ -89,3 +89,55 @@ test('a meeting killed with the whole browser comes back with every cut segment,
     await rig.close()
   }
 })
+
+test('a meeting saved right before the whole browser is killed stays saved: it never comes back, and the next one has an id of its own', async ({ testApp }) => {
+  test.setTimeout(120_000)
+  const user = await createUser(testApp)
+  const rig = new MeetingRig(testApp.url, user)
+  const stored = async <T,>(table: string, filter: string): Promise<T[]> => {
+    const response = await fetch(`${testApp.backend.url}/rest/v1/${table}?select=*&${filter}`, {
+      headers: { apikey: testApp.backend.settings.publicKey, Authorization: `Bearer ${user.accessToken}` },
+    })
+    return (await response.json()) as T[]
+  }
+
+  try {
+    await testApp.control('speech', segmentScript('S', 2, GAP_MS))
+    await rig.launch()
+    await rig.start()
+    const { sessionId } = await rig.meetingKeys()
+    // Two cuts take about seven seconds, by which time local storage has written the meeting's state to disk.
+    await rig.waitForCards(3)
+    await rig.finish()
+    // The drafts go in the same transaction that notes the meeting as saved: once they are gone, the save is complete on the device.
+    await expect.poll(async () => (await rig.drafts()).length).toBe(0)
+    await rig.kill()
+
+    await rig.launch()
+    // Local storage had not yet written the removal: the profile still calls the saved meeting unfinished.
+    expect(await rig.launchMeetingKeys()).toMatchObject({ status: 'paused', sessionId })
+    expect(await rig.view()).toEqual({ state: 'idle', cards: [], timer: null })
+    expect(await rig.meetingKeys()).toEqual({ timer: null, status: null, sessionId: null })
+    expect(await rig.drafts()).toEqual([])
+
+    // A new meeting draws its own id, and the saved one keeps exactly what it had.
+    await testApp.control('speech', segmentScript('N', 1, GAP_MS))
+    await rig.start()
+    const next = await rig.meetingKeys()
+    expect(next.sessionId).toMatch(/^[0-9a-f-]{36}$/)
+    expect(next.sessionId).not.toBe(sessionId)
+    await rig.waitForCards(2)
+    await rig.finish()
+    const lines = await stored<{ origin_text: string; session_id: string }>('translation_logs', `user_id=eq.${user.id}`)
+    expect(lines.map((line) => [line.session_id === sessionId ? 'saved' : 'next', line.origin_text]).sort()).toEqual([
+      ['next', 'N01'],
+      ['saved', 'S01'],
+      ['saved', 'S02'],
+    ])
+    expect((await stored<{ id: string }>('sessions', `user_id=eq.${user.id}`)).map((row) => row.id).sort()).toEqual(
+      [sessionId, next.sessionId].sort(),
+    )
+  } finally {
+    await rig.close()
+  }
+})

@@ -15,7 +15,13 @@ function draft(text: string, timestamp: string, meetingId?: string): MeetingDraf
   return meetingId ? { id, originalText: text, translated: `${text}!`, timestamp, meetingId, languageFrom: 'en-US', languageTo: 'fr-FR' } : { id, originalText: text, translated: `${text}!`, timestamp }
 }
 
-const restore = (state: MeetingState, records: unknown[]) => findUnfinishedMeeting(state, records, () => DRAWN)
+const restore = (state: MeetingState, records: unknown[], saved: string[] = []) => findUnfinishedMeeting(state, records, saved, () => DRAWN)
+interface Expected {
+  sessionId: string
+  texts: string[]
+  elapsedMs: number
+  stateOutdated: boolean
+}
 const texts = (records: { originalText: string }[] | undefined) => records?.map((record) => record.originalText)
 
 describe('finding the unfinished meeting', () => {
@@ -72,10 +78,40 @@ describe('finding the unfinished meeting', () => {
       records: [draft('x', '00:05.00', A), draft('y', '00:05.00', A), draft('w', '00:01.00', A)],
       expected: { sessionId: A, texts: ['w', 'x', 'y'], elapsedMs: 5_000, stateOutdated: false },
     },
-  ])('$name', ({ state, records, expected }) => {
-    const meeting = restore(state, records)
+    {
+      name: 'an unfinished state beside an unreadable record comes back under its id, without cards',
+      state: paused(B, '00:04.00'),
+      records: [{ id: 'x', meetingId: A, junk: 42 }],
+      saved: [A],
+      expected: { sessionId: B, texts: [], elapsedMs: 4_000, stateOutdated: false },
+    },
+    {
+      name: 'a real draft beside an unreadable record comes back, without any state',
+      state: none,
+      records: [{ id: 'not-a-draft', junk: 42 }, draft('real', '00:03.00', B)],
+      saved: [A],
+      expected: { sessionId: B, texts: ['real'], elapsedMs: 3_000, stateOutdated: true },
+    },
+    {
+      name: 'the drafts of the next meeting come back, not the saved one the state still names',
+      state: paused(A, '00:40.00'),
+      records: [draft('next', '00:02.00', B)],
+      saved: [A],
+      expected: { sessionId: B, texts: ['next'], elapsedMs: 2_000, stateOutdated: true },
+    },
+    {
+      name: 'drafts of an earlier version never take the id of the saved meeting the state names',
+      state: paused(A, '00:40.00'),
+      records: [draft('old', '00:05.00')],
+      saved: [A],
+      expected: { sessionId: DRAWN, texts: ['old'], elapsedMs: 5_000, stateOutdated: true },
+    },
+  ])('$name', ({ state, records, saved, expected }: { state: MeetingState; records: unknown[]; saved?: string[]; expected: Expected }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const meeting = restore(state, records, saved)
     expect(meeting).toMatchObject({ sessionId: expected.sessionId, elapsedMs: expected.elapsedMs, stateOutdated: expected.stateOutdated })
     expect(texts(meeting?.drafts)).toEqual(expected.texts)
+    vi.mocked(console.warn).mockRestore()
   })
 
   test('the pair comes from the drafts when they carry one, and is absent otherwise', () => {
@@ -95,9 +131,15 @@ describe('finding the unfinished meeting', () => {
     warn.mockRestore()
   })
 
-  test('only unreadable drafts still mean a meeting, under the id they carry', () => {
+  test.each([
+    { name: 'a record that is not a draft, without any state', state: none, records: [{ id: 'not-a-draft', junk: 42 }] },
+    { name: 'unreadable records naming a meeting, without any state', state: none, records: [{ id: 'x', meetingId: B, timestamp: 1 }, null] },
+    { name: 'the state of a meeting saved since, with nothing else', state: paused(A, '00:12.00'), records: [] },
+    { name: 'the state of a meeting saved since, beside an unreadable record', state: paused(A, '00:12.00'), records: [{ id: 'x', meetingId: A }] },
+    { name: 'drafts of a saved meeting left behind', state: paused(A, '00:12.00'), records: [draft('late', '00:13.00', A)] },
+  ])('no meeting comes back from $name', ({ state, records }) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    expect(restore(none, [{ id: 'x', meetingId: B, timestamp: 1 }])).toMatchObject({ sessionId: B, drafts: [], elapsedMs: 0 })
+    expect(restore(state, records, [A])).toBeNull()
     vi.mocked(console.warn).mockRestore()
   })
 })

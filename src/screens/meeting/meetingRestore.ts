@@ -16,8 +16,8 @@ export interface RestoredMeeting {
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string'
-const meetingIdOf = (record: unknown): string | undefined => {
-  const id = (record as { meetingId?: unknown } | null)?.meetingId
+const meetingIdOf = (record: object): string | undefined => {
+  const id = (record as { meetingId?: unknown }).meetingId
   return isText(id) && id !== '' ? id : undefined
 }
 
@@ -34,32 +34,50 @@ export function readMeetingDraft(record: unknown): MeetingDraft | null {
 }
 
 /**
- * Finds the unfinished meeting from the drafts on the device and the
- * local-storage state. Drafts decide: local storage reaches the disk seconds
- * after a write, so after a killed app it may be missing, or still hold an
- * earlier meeting's state. Records that are not drafts are logged and left out.
- * Gives null when there is no unfinished meeting.
+ * Finds the unfinished meeting from the drafts on the device, the ids of the
+ * meetings already saved and the local-storage state. Drafts decide: local
+ * storage reaches the disk seconds after a write, so after a killed app it may
+ * be missing, or still hold an earlier meeting's state, saved meanwhile. A
+ * meeting comes back when it has readable drafts, or when the state names one
+ * that was never saved (stopped before its first cut). A saved meeting never
+ * comes back, and records that are not drafts are logged and left out: alone
+ * they make no meeting. Gives null when there is no unfinished meeting.
  */
-export function findUnfinishedMeeting(state: MeetingState, records: readonly unknown[], drawId: () => string): RestoredMeeting | null {
-  if (records.length === 0 && state.status !== 'paused') return null
+export function findUnfinishedMeeting(
+  state: MeetingState,
+  records: readonly unknown[],
+  savedMeetingIds: readonly string[],
+  drawId: () => string,
+): RestoredMeeting | null {
+  const saved = new Set(savedMeetingIds)
+  const stateNamesSaved = state.sessionId !== null && saved.has(state.sessionId)
+  const stateUnfinished = state.status === 'paused' && !stateNamesSaved
 
-  const meetingIds = [...new Set(records.map(meetingIdOf).filter(isText))]
-  const stateOwnsDrafts = state.sessionId !== null && (meetingIds.length === 0 || meetingIds.includes(state.sessionId))
-  const sessionId = stateOwnsDrafts ? state.sessionId! : (meetingIds[0] ?? state.sessionId ?? drawId())
-  // A state without an id is the meeting's own when no draft names another.
-  const stateIsMine = state.status === 'paused' && (state.sessionId === sessionId || (state.sessionId === null && meetingIds.length === 0))
-
-  const drafts: { draft: MeetingDraft; at: number }[] = []
+  const readable: MeetingDraft[] = []
   for (const record of records) {
     const draft = readMeetingDraft(record)
     if (!draft) {
       console.warn('⚠️ 跳过无法读取的会议草稿:', record)
-      continue
+    } else if (draft.meetingId !== undefined && saved.has(draft.meetingId)) {
+      console.warn('⚠️ 跳过已保存会议的草稿:', draft.id)
+    } else {
+      readable.push(draft)
     }
-    // Drafts of earlier versions carry no meeting id; they belong to the meeting being restored.
-    if (draft.meetingId !== undefined && draft.meetingId !== sessionId) continue
-    drafts.push({ draft, at: parseTimerText(draft.timestamp) })
   }
+  if (readable.length === 0 && !stateUnfinished) return null
+
+  const meetingIds = [...new Set(readable.map((draft) => draft.meetingId).filter(isText))]
+  // The id of a saved meeting is never taken again.
+  const stateId = stateNamesSaved ? null : state.sessionId
+  const stateOwnsDrafts = stateId !== null && (meetingIds.length === 0 || meetingIds.includes(stateId))
+  const sessionId = stateOwnsDrafts ? stateId : (meetingIds[0] ?? stateId ?? drawId())
+  // A state without an id is the meeting's own when no draft names another.
+  const stateIsMine = stateUnfinished && (state.sessionId === sessionId || (state.sessionId === null && meetingIds.length === 0))
+
+  // Drafts of earlier versions carry no meeting id; they belong to the meeting being restored.
+  const drafts = readable
+    .filter((draft) => draft.meetingId === undefined || draft.meetingId === sessionId)
+    .map((draft) => ({ draft, at: parseTimerText(draft.timestamp) }))
   // The store gives drafts by their random ids; the stopwatch time of each cut gives the meeting's order.
   drafts.sort((a, b) => a.at - b.at)
 
