@@ -356,14 +356,30 @@ test.describe('the camera button and the shutter stand in one spot: a double tap
   const showsPicture = (page: Page) =>
     page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.camera-video')?.videoWidth ?? 0) > 0)
 
+  /** Notes when the page saw each click, on the page's own clock. */
+  async function noteClicks(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const w = window as unknown as { clicksAt: number[] }
+      w.clicksAt = []
+      document.addEventListener('click', (event) => w.clicksAt.push(event.timeStamp), true)
+    })
+  }
+  /** Waits until half a second has passed since the page saw the first click of the double tap. */
+  const halfASecondAfterFirstTap = (page: Page) =>
+    page.waitForFunction(() => {
+      const first = (window as unknown as { clicksAt: number[] }).clicksAt[0]
+      return first !== undefined && performance.now() - first >= 500
+    })
+
   test('on the camera button it opens the camera without a photo; a deliberate tap there afterwards takes one', async ({ page, testApp }) => {
     await startSignedIn(page, await createUser(testApp))
     await watchCamera(page)
+    await noteClicks(page)
     await openScan(page)
     const before = (await seenScans(testApp)).length
     const spot = await centreOf(page, 'camera')
+    await page.evaluate(() => ((window as unknown as { clicksAt: number[] }).clicksAt = []))
 
-    const tappedAt = Date.now()
     await page.mouse.dblclick(spot.x, spot.y)
     await expect(page.getByTestId('camera-overlay')).toBeVisible()
     // The second tap fell on the shutter, which took nothing.
@@ -375,7 +391,7 @@ test.describe('the camera button and the shutter stand in one spot: a double tap
     expect(await seenScans(testApp)).toHaveLength(before)
 
     // Half a second after the first tap, a tap on the same spot is the user's own.
-    await page.waitForTimeout(Math.max(0, tappedAt + 500 - Date.now()))
+    await halfASecondAfterFirstTap(page)
     await page.mouse.click(spot.x, spot.y)
     await expect(page.getByTestId('camera-overlay')).toBeHidden()
     await expect(notice(page)).toHaveText(SCAN_DONE)
@@ -388,14 +404,15 @@ test.describe('the camera button and the shutter stand in one spot: a double tap
   test('on the shutter it takes one photo without reopening the camera; a deliberate tap there afterwards opens it', async ({ page, testApp }) => {
     await startSignedIn(page, await createUser(testApp))
     await watchCamera(page)
+    await noteClicks(page)
     await openScan(page)
     const before = (await seenScans(testApp)).length
     await scanPage(page).getByTestId('camera').click()
     await showsPicture(page)
     await expect(page.getByTestId('camera-capture')).toBeEnabled()
     const spot = await centreOf(page, 'camera-capture')
+    await page.evaluate(() => ((window as unknown as { clicksAt: number[] }).clicksAt = []))
 
-    const tappedAt = Date.now()
     await page.mouse.dblclick(spot.x, spot.y)
     await expect(page.getByTestId('camera-overlay')).toHaveCount(0)
     // The second tap fell on the camera button, which opened nothing.
@@ -405,7 +422,7 @@ test.describe('the camera button and the shutter stand in one spot: a double tap
     expect(await seenScans(testApp)).toHaveLength(before + 1)
     expect(await trackStates(page)).toEqual([['ended']])
 
-    await page.waitForTimeout(Math.max(0, tappedAt + 500 - Date.now()))
+    await halfASecondAfterFirstTap(page)
     await page.mouse.click(spot.x, spot.y)
     await expect(page.getByTestId('camera-overlay')).toBeVisible()
     await expect.poll(() => trackStates(page)).toEqual([['ended'], ['live']])
@@ -464,15 +481,16 @@ test.describe('with the camera open, the page in the background', () => {
     await shutter(page).click({ force: true })
     await expect(page.getByTestId('camera-overlay')).toBeVisible()
 
-    // Back on screen the camera is asked again; until it shows a picture, the shutter takes nothing.
+    // Back on screen the camera is asked again; until it answers, the shutter takes nothing.
     await steer(page, { holdCamera: true })
     await setHidden(page, false)
-    await answerCamera(page)
-    await expect.poll(() => trackStates(page)).toEqual([['ended'], ['live']])
+    await page.waitForFunction(() => typeof (window as unknown as { answerCamera?: () => void }).answerCamera === 'function')
     await shutter(page).click({ force: true })
     await expect(page.getByTestId('camera-overlay')).toBeVisible()
     await expect(page.getByTestId('scan-photo')).toHaveCount(0)
     expect(await seenScans(testApp)).toHaveLength(before)
+    await answerCamera(page)
+    await expect.poll(() => trackStates(page)).toEqual([['ended'], ['live']])
 
     await shutter(page).click()
     await expect(page.getByTestId('camera-overlay')).toBeHidden()
