@@ -344,3 +344,191 @@ test.describe('leaving the scan page with the camera open closes it and stops th
     })
   }
 })
+
+test.describe('the camera button and the shutter stand in one spot: a double tap starts one action only', () => {
+  /** The centre of an element on screen. */
+  async function centreOf(page: Page, testId: string): Promise<{ x: number; y: number }> {
+    const box = (await page.getByTestId(testId).boundingBox())!
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  }
+  const testIdAt = (page: Page, { x, y }: { x: number; y: number }) =>
+    page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.closest('[data-testid]')?.getAttribute('data-testid'), [x, y])
+  const showsPicture = (page: Page) =>
+    page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.camera-video')?.videoWidth ?? 0) > 0)
+
+  /** Notes when the page saw each click, on the page's own clock. */
+  async function noteClicks(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const w = window as unknown as { clicksAt: number[] }
+      w.clicksAt = []
+      document.addEventListener('click', (event) => w.clicksAt.push(event.timeStamp), true)
+    })
+  }
+  /** Waits until half a second has passed since the page saw the first click of the double tap. */
+  const halfASecondAfterFirstTap = (page: Page) =>
+    page.waitForFunction(() => {
+      const first = (window as unknown as { clicksAt: number[] }).clicksAt[0]
+      return first !== undefined && performance.now() - first >= 500
+    })
+
+  test('on the camera button it opens the camera without a photo; a deliberate tap there afterwards takes one', async ({ page, testApp }) => {
+    await startSignedIn(page, await createUser(testApp))
+    await watchCamera(page)
+    await noteClicks(page)
+    await openScan(page)
+    const before = (await seenScans(testApp)).length
+    const spot = await centreOf(page, 'camera')
+    await page.evaluate(() => ((window as unknown as { clicksAt: number[] }).clicksAt = []))
+
+    await page.mouse.dblclick(spot.x, spot.y)
+    await expect(page.getByTestId('camera-overlay')).toBeVisible()
+    // The second tap fell on the shutter, which took nothing.
+    expect(await testIdAt(page, spot)).toBe('camera-capture')
+    await showsPicture(page)
+    await page.waitForTimeout(200)
+    await expect(page.getByTestId('camera-overlay')).toBeVisible()
+    await expect(page.getByTestId('scan-photo')).toHaveCount(0)
+    expect(await seenScans(testApp)).toHaveLength(before)
+
+    // Half a second after the first tap, a tap on the same spot is the user's own.
+    await halfASecondAfterFirstTap(page)
+    await page.mouse.click(spot.x, spot.y)
+    await expect(page.getByTestId('camera-overlay')).toBeHidden()
+    await expect(notice(page)).toHaveText(SCAN_DONE)
+    const seen = (await seenScans(testApp)).slice(before)
+    expect(seen).toHaveLength(1)
+    expect((JSON.parse(seen[0]!.body) as { imageBase64: string }).imageBase64.startsWith('iVBORw0KGgo')).toBe(true)
+    expect((await trackStates(page)).flat()).toEqual(['ended'])
+  })
+
+  test('on the shutter it takes one photo without reopening the camera; a deliberate tap there afterwards opens it', async ({ page, testApp }) => {
+    await startSignedIn(page, await createUser(testApp))
+    await watchCamera(page)
+    await noteClicks(page)
+    await openScan(page)
+    const before = (await seenScans(testApp)).length
+    await scanPage(page).getByTestId('camera').click()
+    await showsPicture(page)
+    await expect(page.getByTestId('camera-capture')).toBeEnabled()
+    const spot = await centreOf(page, 'camera-capture')
+    await page.evaluate(() => ((window as unknown as { clicksAt: number[] }).clicksAt = []))
+
+    await page.mouse.dblclick(spot.x, spot.y)
+    await expect(page.getByTestId('camera-overlay')).toHaveCount(0)
+    // The second tap fell on the camera button, which opened nothing.
+    expect(await testIdAt(page, spot)).toBe('camera')
+    await expect(notice(page)).toHaveText(SCAN_DONE)
+    await expect(page.getByTestId('camera-overlay')).toHaveCount(0)
+    expect(await seenScans(testApp)).toHaveLength(before + 1)
+    expect(await trackStates(page)).toEqual([['ended']])
+
+    await halfASecondAfterFirstTap(page)
+    await page.mouse.click(spot.x, spot.y)
+    await expect(page.getByTestId('camera-overlay')).toBeVisible()
+    await expect.poll(() => trackStates(page)).toEqual([['ended'], ['live']])
+  })
+})
+
+test.describe('with the camera open, the page in the background', () => {
+  /** Puts the page in the background or brings it back, as a switch of apps does. */
+  async function setHidden(page: Page, hidden: boolean): Promise<void> {
+    await page.evaluate((isHidden) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (isHidden ? 'hidden' : 'visible') })
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, hidden)
+  }
+  const streamCount = (page: Page) => page.evaluate(() => (window as unknown as { cameraStreams: unknown[] }).cameraStreams.length)
+  const shutter = (page: Page) => page.getByTestId('camera-capture')
+
+  /** Holds the camera's answers while `holdCamera` is set, until `answerCamera()`; refuses them while `refuseCamera` is set. */
+  async function steerCamera(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const w = window as unknown as { holdCamera?: boolean; refuseCamera?: boolean; answerCamera?: () => void }
+      const devices = navigator.mediaDevices
+      const getUserMedia = devices.getUserMedia.bind(devices)
+      devices.getUserMedia = async (constraints) => {
+        if (w.refuseCamera) throw new DOMException('Could not start video source', 'NotReadableError')
+        if (w.holdCamera) await new Promise<void>((resolve) => (w.answerCamera = resolve))
+        return getUserMedia(constraints)
+      }
+    })
+  }
+  const steer = (page: Page, flags: { holdCamera?: boolean; refuseCamera?: boolean }) =>
+    page.evaluate((values) => {
+      const w = window as unknown as { answerCamera?: () => void }
+      Object.assign(w, values)
+      w.answerCamera = undefined
+    }, flags)
+  const answerCamera = async (page: Page) => {
+    await page.waitForFunction(() => typeof (window as unknown as { answerCamera?: () => void }).answerCamera === 'function')
+    await page.evaluate(() => (window as unknown as { answerCamera: () => void }).answerCamera())
+  }
+
+  test('the camera stops, takes no photo there, and comes back when the page is shown', async ({ page, testApp }) => {
+    await startSignedIn(page, await createUser(testApp))
+    await watchCamera(page)
+    await steerCamera(page)
+    await openScan(page)
+    const before = (await seenScans(testApp)).length
+    await scanPage(page).getByTestId('camera').click()
+    await expect.poll(() => trackStates(page)).toEqual([['live']])
+
+    await setHidden(page, true)
+    await expect.poll(() => trackStates(page)).toEqual([['ended']])
+    await expect(page.getByTestId('camera-overlay')).toBeVisible()
+    await expect(shutter(page)).toBeDisabled()
+    await shutter(page).click({ force: true })
+    await expect(page.getByTestId('camera-overlay')).toBeVisible()
+
+    // Back on screen the camera is asked again; until it answers, the shutter takes nothing.
+    await steer(page, { holdCamera: true })
+    await setHidden(page, false)
+    await page.waitForFunction(() => typeof (window as unknown as { answerCamera?: () => void }).answerCamera === 'function')
+    await shutter(page).click({ force: true })
+    await expect(page.getByTestId('camera-overlay')).toBeVisible()
+    await expect(page.getByTestId('scan-photo')).toHaveCount(0)
+    expect(await seenScans(testApp)).toHaveLength(before)
+    await answerCamera(page)
+    await expect.poll(() => trackStates(page)).toEqual([['ended'], ['live']])
+
+    await shutter(page).click()
+    await expect(page.getByTestId('camera-overlay')).toBeHidden()
+    await expect(notice(page)).toHaveText(SCAN_DONE)
+    expect(await seenScans(testApp)).toHaveLength(before + 1)
+    expect((await trackStates(page)).flat()).toEqual(['ended', 'ended'])
+
+    // With the overlay closed, the background leaves the camera alone.
+    await setHidden(page, true)
+    await setHidden(page, false)
+    await page.waitForTimeout(300)
+    expect(await streamCount(page)).toBe(2)
+    await expect(page.getByTestId('camera-overlay')).toHaveCount(0)
+  })
+
+  test('a camera that answers while the page is hidden is stopped, and one that fails on return is the camera failure', async ({ page }) => {
+    const errors: string[] = []
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text())
+    })
+    await watchCamera(page)
+    await steerCamera(page)
+    await openScan(page)
+    await steer(page, { holdCamera: true })
+    await scanPage(page).getByTestId('camera').click()
+    await setHidden(page, true)
+    await answerCamera(page)
+    await expect.poll(() => streamCount(page)).toBe(1)
+    await expect.poll(() => trackStates(page)).toEqual([['ended']])
+
+    await steer(page, { refuseCamera: true })
+    await setHidden(page, false)
+    await expect.poll(() => errors.some((text) => text.startsWith('Failed to access camera'))).toBe(true)
+    await expect(page.getByTestId('camera-overlay')).toBeVisible()
+    await expect(shutter(page)).toBeDisabled()
+    await expect(notice(page)).toHaveCount(0)
+    expect(await trackStates(page)).toEqual([['ended']])
+    await page.getByTestId('camera-close').click()
+    await expect(page.getByTestId('camera-overlay')).toBeHidden()
+  })
+})
