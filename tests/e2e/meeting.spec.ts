@@ -345,7 +345,8 @@ test.describe('meeting page', () => {
       await expect(page.getByTestId('meeting-finish')).toBeEnabled()
       expect(await cardTexts(page)).toEqual([['T01', 't01'], ['T02', 't02']])
       expect(await meetingStorage(page)).toMatchObject({ status: 'paused', sessionId })
-      expect((await meetingDrafts(page)).map((draft) => [draft.originalText, draft.translated])).toEqual([['T01', 't01'], ['T02', 't02']])
+      // The device database gives its drafts in the order of their ids.
+      expect((await meetingDrafts(page)).map((draft) => [draft.originalText, draft.translated]).sort()).toEqual([['T01', 't01'], ['T02', 't02']])
       expect(await rows(testApp, user, 'sessions', `user_id=eq.${user.id}`)).toEqual([])
       const lines = await rows<LogRow>(testApp, user, 'translation_logs', `user_id=eq.${user.id}`)
       expect(lines.map((line) => [line.origin_text, line.session_id]).sort()).toEqual([['T01', sessionId], ['T02', sessionId]])
