@@ -6,7 +6,7 @@ import { promisify } from 'node:util'
 import type { Transaction } from '@electric-sql/pglite'
 import type { BackendSettings } from './settings'
 import type { Database } from './db'
-import { readJson, sendJson } from './http'
+import { readJson, RequestBodyError, sendJson } from './http'
 import { checkApiKey, bearerCaller } from './callers'
 import { signToken } from './tokens'
 
@@ -305,6 +305,10 @@ export function createAccounts(settings: BackendSettings, db: Database): Account
           throw new AuthError(404, 'not_found', 'Not found')
         }
       } catch (error) {
+        if (error instanceof RequestBodyError && error.status === 400) {
+          sendJson(res, 400, { code: 'bad_json', message: 'Could not parse request body as JSON' }, API_VERSION_HEADERS)
+          return true
+        }
         if (!(error instanceof AuthError)) throw error
         sendJson(res, error.status, { code: error.code, message: error.message, ...error.extra }, API_VERSION_HEADERS)
       }

@@ -8,6 +8,7 @@ import ws from 'ws'
 import { startLocalBackend, type RunningBackend } from './server'
 import { signToken } from './tokens'
 import { openDatabase } from './db'
+import { storeRowsAsBackend } from './tables'
 
 // The app's own typed calls, pointed at this test's backend.
 const target = vi.hoisted(() => ({ client: undefined as unknown, url: '', key: '' }))
@@ -177,7 +178,8 @@ describe('tables through the app\'s calls', () => {
       duration: '00:01.00',
       created_at: new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString(),
     }))
-    expect((await client.from('sessions').insert(rows)).error).toBeNull()
+    // Dates are the backend's to set, so the rows are stored as the backend.
+    await storeRowsAsBackend(backend.db, 'sessions', rows)
 
     const first = await api.fetchSessionsPage(user.id, 1)
     expect(first.error).toBeNull()
@@ -416,6 +418,175 @@ describe('row policies', () => {
     expect(reply.status).toBe(404)
     expect(await reply.json()).toHaveProperty('error')
     expect((await owner.client.from('sessions').select('s_flg').eq('id', id).single()).data).toEqual({ s_flg: '0' })
+  })
+})
+
+describe('what only the backend writes', () => {
+  const line = (userId: string, sessionId: string, origin_text: string) => ({
+    id: crypto.randomUUID(),
+    origin_text,
+    translated_text: `${origin_text} (en)`,
+    language_from: 'zh-CN',
+    language_to: 'en',
+    user_id: userId,
+    session_id: sessionId,
+    audio_path: null,
+  })
+
+  it('refuses a user\'s own write of created_at, s_flg or summary and keeps what the backend set; the app\'s own writes go through', async () => {
+    const { client, user } = await confirmedUser('forger@example.com')
+    target.client = client
+    const id = crypto.randomUUID()
+    const mine = line(user.id, id, 'said')
+    expect((await api.writeTranslationLogs([mine])).error).toBeNull()
+    expect((await api.writeSession({ id, user_id: user.id, title: 'Mine', duration: '01:00.00' })).error).toBeNull()
+    const meeting = { id: crypto.randomUUID(), user_id: user.id, title: 'Forged', duration: '' }
+    const old = '1999-01-01T00:00:00Z'
+
+    const forged = [
+      ['insert a meeting with s_flg', client.from('sessions').insert({ ...meeting, s_flg: '1' })],
+      ['insert a meeting with a summary', client.from('sessions').insert({ ...meeting, summary: 'forged summary' })],
+      ['insert a meeting with created_at', client.from('sessions').insert({ ...meeting, created_at: old })],
+      ['upsert the stored meeting with s_flg', client.from('sessions').upsert({ id, user_id: user.id, title: 'Mine', duration: '', s_flg: '1' }, { onConflict: 'id', ignoreDuplicates: true })],
+      ['update s_flg', client.from('sessions').update({ s_flg: '1' }).eq('id', id)],
+      ['update the summary', client.from('sessions').update({ summary: 'forged summary' }).eq('id', id)],
+      ['update created_at of a meeting', client.from('sessions').update({ created_at: old }).eq('id', id)],
+      ['update the title with s_flg', client.from('sessions').update({ title: 'Renamed', s_flg: '1' }).eq('id', id)],
+      ['insert a line with created_at', client.from('translation_logs').insert({ ...line(user.id, id, 'early'), created_at: old })],
+      ['update created_at of a line', client.from('translation_logs').update({ created_at: old }).eq('id', mine.id)],
+    ] as const
+    for (const [what, request] of forged) {
+      const { status, error } = await request
+      expect([what, status, error?.code]).toEqual([what, 403, '42501'])
+    }
+
+    const stored = (await client.from('sessions').select('*')).data as { id: string; title: string; created_at: string; s_flg: string; summary: string | null }[]
+    expect(stored).toEqual([expect.objectContaining({ id, title: 'Mine', s_flg: '0', summary: null })])
+    expect(Math.abs(Date.parse(stored[0]!.created_at) - Date.now())).toBeLessThan(60_000)
+    const lines = (await api.fetchSessionLogs(id)).data as { id: string; created_at: string }[]
+    expect(lines.map((row) => row.id)).toEqual([mine.id])
+    expect(Math.abs(Date.parse(lines[0]!.created_at) - Date.now())).toBeLessThan(60_000)
+
+    // The app's own calls: rename, summary (stored by the function), and after a new sign-in the list shows both.
+    expect((await api.renameSession(id, 'Renamed')).error).toBeNull()
+    const { session } = (await client.auth.getSession()).data
+    const reply = await api.requestMeetingSummary(id, 'said', session!.access_token)
+    expect(reply.status).toBe(200)
+    const { summary } = (await reply.json()) as { summary: string }
+    const again = await newClient().auth.signInWithPassword({ email: 'forger@example.com', password: 'secret-pw' })
+    target.client = newClient()
+    await (target.client as SupabaseClient).auth.setSession(again.data.session!)
+    const page = await api.fetchSessionsPage(user.id, 1)
+    expect(page.data).toEqual([expect.objectContaining({ id, title: 'Renamed', summary, s_flg: '1' })])
+    expect((await api.deleteSession(id)).error).toBeNull()
+    expect((await api.fetchSessionsPage(user.id, 1)).data).toEqual([])
+  })
+
+  it('grants the signed-in role, in a fresh database, only the columns the app writes and the title to change', async () => {
+    const db = await openDatabase('memory://')
+    try {
+      const query = async <T,>(sql: string, params: unknown[] = []) => (await db.asOwner((tx) => tx.query<T>(sql, params))).rows
+      const granted = async (role: string, table: string, privilege: string) =>
+        (
+          await query<{ column_name: string }>(
+            `select column_name from information_schema.columns
+             where table_schema = 'public' and table_name = $2 and has_column_privilege($1, format('public.%I', table_name), column_name, $3)
+             order by column_name`,
+            [role, table, privilege],
+          )
+        ).map((row) => row.column_name)
+      const expected: [string, string, string, string[]][] = [
+        ['authenticated', 'sessions', 'INSERT', ['duration', 'id', 'title', 'user_id']],
+        ['authenticated', 'sessions', 'UPDATE', ['title']],
+        ['authenticated', 'sessions', 'SELECT', ['created_at', 'duration', 'id', 's_flg', 'summary', 'title', 'user_id']],
+        ['authenticated', 'translation_logs', 'INSERT', ['audio_path', 'id', 'language_from', 'language_to', 'origin_text', 'session_id', 'translated_text', 'user_id']],
+        ['authenticated', 'translation_logs', 'UPDATE', []],
+        ['anon', 'sessions', 'INSERT', []],
+        ['anon', 'sessions', 'UPDATE', []],
+        ['anon', 'translation_logs', 'INSERT', []],
+      ]
+      for (const [role, table, privilege, columns] of expected) {
+        expect([role, table, privilege, await granted(role, table, privilege)]).toEqual([role, table, privilege, columns])
+      }
+      expect(
+        await query(`select has_table_privilege('authenticated', 'public.sessions', 'delete') as delete_meetings,
+          has_table_privilege('authenticated', 'public.sessions', 'insert, update') as meetings_whole,
+          has_table_privilege('authenticated', 'public.translation_logs', 'insert, update') as lines_whole`),
+      ).toEqual([{ delete_meetings: true, meetings_whole: false, lines_whole: false }])
+      expect(
+        await query(`select tgname, tgenabled from pg_trigger where tgrelid = 'public.sessions'::regclass and not tgisinternal order by tgname`),
+      ).toEqual([
+        { tgname: 'sessions_delete_lines', tgenabled: 'O' },
+        { tgname: 'sessions_refuse_id_of_another', tgenabled: 'O' },
+      ])
+    } finally {
+      await db.close()
+    }
+  })
+
+  it('refuses to save a meeting under an id that another account holds, however often it is tried, and stores no line twice', async () => {
+    const owner = await confirmedUser('id-owner@example.com')
+    const taker = await confirmedUser('id-taker@example.com')
+    const id = crypto.randomUUID()
+    const lines = [line(owner.user.id, id, 'first'), line(owner.user.id, id, 'second')]
+    target.client = owner.client
+    expect((await api.writeTranslationLogs(lines)).error).toBeNull()
+    // The other account learned the id and stores a meeting of his own under it.
+    expect((await taker.client.from('sessions').insert({ id, user_id: taker.user.id, title: 'Taken', duration: '' })).status).toBe(201)
+
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      expect((await api.writeTranslationLogs(lines)).error).toBeNull()
+      const { status, error } = await api.writeSession({ id, user_id: owner.user.id, title: 'Weekly', duration: '10:00.00' })
+      expect([attempt, status, error?.code]).toEqual([attempt, 403, '42501'])
+    }
+    expect((await api.fetchSessionsPage(owner.user.id, 1)).data).toEqual([])
+    expect(((await api.fetchSessionLogs(id)).data as { id: string }[]).map((row) => row.id).sort()).toEqual(lines.map((row) => row.id).sort())
+    expect((await taker.client.from('sessions').select('id,user_id,title')).data).toEqual([{ id, user_id: taker.user.id, title: 'Taken' }])
+    expect((await taker.client.from('translation_logs').select('id')).data).toEqual([])
+
+    // A meeting id of his own is saved, and saved again without a second row.
+    const own = crypto.randomUUID()
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      expect((await api.writeSession({ id: own, user_id: owner.user.id, title: 'Own', duration: '' })).error).toBeNull()
+    }
+    expect(((await api.fetchSessionsPage(owner.user.id, 1)).data as { id: string }[]).map((row) => row.id)).toEqual([own])
+  })
+})
+
+describe('hostile requests', () => {
+  it('answers a body too large with 413, unreadable or too deep JSON and an undecodable path with 400, stores nothing and keeps serving', async () => {
+    const { client, session } = await confirmedUser('hostile@example.com')
+    const key = backend.settings.publicKey
+    const headers = { apikey: key, Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json' }
+    const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth)
+    const id = crypto.randomUUID()
+    const large = JSON.stringify({ email: 'huge@example.com', password: 'secret-pw', data: { x: 'x'.repeat(21 * 1024 * 1024) } })
+    const cases: [string, string, string, string | undefined, number, string | undefined][] = [
+      ['a meeting too large', 'POST', '/rest/v1/sessions', JSON.stringify({ id, user_id: session.user.id, title: 'x'.repeat(21 * 1024 * 1024) }), 413, undefined],
+      ['a sign-up too large', 'POST', '/auth/v1/signup', large, 413, undefined],
+      ['a photo too large', 'POST', '/functions/v1/scan', large, 413, undefined],
+      ['a meeting nested deep', 'POST', '/rest/v1/sessions', `{"id":"${id}","user_id":"${session.user.id}","title":${nested(5000)}}`, 400, 'PGRST102'],
+      ['a rename nested deep', 'PATCH', `/rest/v1/sessions?id=eq.${id}`, `{"title":${nested(100_000)}}`, 400, 'PGRST102'],
+      ['a function call nested deep', 'POST', '/rest/v1/rpc/email_registered', `{"address":${nested(5000)}}`, 400, 'PGRST102'],
+      ['a sign-up nested deep', 'POST', '/auth/v1/signup', `{"email":"deep@example.com","password":"secret-pw","data":{"x":${nested(5000)}}}`, 400, 'bad_json'],
+      ['a sign-up that is not JSON', 'POST', '/auth/v1/signup', '{"email":', 400, 'bad_json'],
+      ['a path with a broken escape', 'GET', '/rest/v1/%E0%A4%A?select=*', undefined, 400, 'PGRST100'],
+      ['a table name ending in %', 'GET', '/rest/v1/sessions%?select=*', undefined, 400, 'PGRST100'],
+    ]
+    const errors = vi.spyOn(console, 'error')
+    for (const [what, method, path, body, status, code] of cases) {
+      const reply = await fetch(backend.url + path, { method, headers, body })
+      const answer = (await reply.json()) as { code?: string }
+      expect([what, reply.status, answer.code]).toEqual([what, status, code])
+    }
+    expect(errors).not.toHaveBeenCalled()
+    errors.mockRestore()
+
+    expect((await client.from('sessions').select('id')).data).toEqual([])
+    for (const email of ['huge@example.com', 'deep@example.com']) {
+      expect((await newClient().auth.signInWithPassword({ email, password: 'secret-pw' })).error).toMatchObject({ status: 400, message: 'Invalid login credentials' })
+    }
+    expect((await client.from('sessions').insert({ id, user_id: session.user.id, title: 'fine', duration: '' })).status).toBe(201)
   })
 })
 

@@ -73,9 +73,14 @@ export async function createFunctions(ctx: BackendContext, tables: AccountsAndTa
     return null
   }
 
-  async function storeSummary(caller: Caller, id: string, summary: string): Promise<boolean> {
-    const updated = await tables.db.asCaller(caller, (tx) =>
-      tx.query(`update public.sessions set summary = $2, s_flg = '1' where id = $1 returning id`, [id, summary]),
+  /**
+   * Keeps the summary on the caller's own meeting. The backend writes it with
+   * its own role, as the hosted function does with its key: a user may not set
+   * `summary` or `s_flg` himself.
+   */
+  async function storeSummary(caller: Extract<Caller, { role: 'authenticated' }>, id: string, summary: string): Promise<boolean> {
+    const updated = await tables.db.asOwner((tx) =>
+      tx.query(`update public.sessions set summary = $2, s_flg = '1' where id = $1 and user_id::text = $3 returning id`, [id, summary, caller.sub]),
     )
     return updated.rows.length > 0
   }
@@ -110,7 +115,6 @@ export async function createFunctions(ctx: BackendContext, tables: AccountsAndTa
       return sendJson(res, 400, { error: 'expected id and text' })
     }
     const summary = summaryOf(request.text)
-    // As the caller, so only the session's owner can summarise it.
     if (!(await storeSummary(caller, id, summary))) return sendJson(res, 404, { error: 'Session not found' })
     sendJson(res, 200, { summary })
   }

@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { BackendSettings } from './settings'
 import type { Caller, Database } from './db'
-import { readBody, sendJson } from './http'
+import { parseJson, readBody, sendJson } from './http'
 import { resolveCaller } from './callers'
 
 export const TABLE_COLUMNS: Readonly<Record<string, readonly string[]>> = {
@@ -88,12 +88,21 @@ function wholeNumber(param: string | null, what: string): number | null {
   return Number(param)
 }
 
+/** The JSON body; a body too large is left to the server's own refusal (413). */
 async function jsonBody(req: IncomingMessage): Promise<unknown> {
   const text = await readBody(req)
   try {
-    return JSON.parse(text) as unknown
+    return parseJson(text)
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json')
+  }
+}
+
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path)
+  } catch {
+    throw new RestError(400, 'PGRST100', 'failed to decode the path')
   }
 }
 
@@ -249,8 +258,8 @@ export function createRest(settings: BackendSettings, db: Database, failNext: Fa
         sendJson(res, check.status, { code: 'PGRST301', message: check.message, details: null, hint: null })
         return true
       }
-      const table = decodeURIComponent(url.pathname.slice('/rest/v1/'.length))
       try {
+        const table = decodedPath(url.pathname.slice('/rest/v1/'.length))
         if (table.startsWith('rpc/')) {
           await callFunction(req, res, db, table.slice('rpc/'.length), check.caller)
           return true

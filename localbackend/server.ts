@@ -2,9 +2,10 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { mkdirSync } from 'node:fs'
 import type { BackendContext, BackendService } from './http'
-import { sendJson } from './http'
+import { RequestBodyError, sendJson } from './http'
 import { readSettings, type BackendSettings } from './settings'
 import { createAccountsAndTables } from './tables'
+import type { Database } from './db'
 import { createFunctions } from './functions'
 import { createSpeechStream } from './speechStream'
 import { createTextToSpeech } from './textToSpeech'
@@ -13,6 +14,8 @@ export interface RunningBackend {
   url: string
   port: number
   settings: BackendSettings
+  /** The backend's database, for tests that set rows up as the backend itself would. */
+  db: Database
   close(): Promise<void>
 }
 
@@ -47,7 +50,13 @@ export async function startLocalBackend(overrides: Partial<BackendSettings> = {}
       res.end()
       return
     }
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1')
+    let url: URL
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1')
+    } catch {
+      sendJson(res, 400, { message: 'Bad Request' })
+      return
+    }
     void (async () => {
       try {
         if (url.pathname.startsWith('/__control/') && !settings.control) {
@@ -59,6 +68,11 @@ export async function startLocalBackend(overrides: Partial<BackendSettings> = {}
         }
         sendJson(res, 404, { message: 'not found' })
       } catch (error) {
+        // A body refused as too large or unreadable, as the hosted gateway refuses it.
+        if (error instanceof RequestBodyError && !res.headersSent) {
+          sendJson(res, error.status, { message: error.message })
+          return
+        }
         console.error('[localbackend] request failed:', (error as Error).message)
         if (!res.headersSent) sendJson(res, 500, { message: 'internal error' })
         else res.end()
@@ -67,7 +81,13 @@ export async function startLocalBackend(overrides: Partial<BackendSettings> = {}
   })
 
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1')
+    let url: URL
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1')
+    } catch {
+      socket.destroy()
+      return
+    }
     for (const service of services) {
       if (service.upgrade?.(req, socket, head, url)) return
     }
@@ -80,6 +100,7 @@ export async function startLocalBackend(overrides: Partial<BackendSettings> = {}
     url: `http://127.0.0.1:${port}`,
     port,
     settings,
+    db: tables.db,
     async close() {
       server.closeAllConnections()
       await new Promise<void>((resolve) => server.close(() => resolve()))

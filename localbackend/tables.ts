@@ -5,6 +5,26 @@ import { openDatabase, type Database } from './db'
 import { createAccounts } from './accounts'
 import { createRest, TABLE_COLUMNS, TABLE_OPS, type TableOp } from './rest'
 
+/**
+ * Stores rows as the backend itself would: under its own role, so the row
+ * policies and column grants of the API roles do not apply and columns that
+ * only the backend writes (dates, summaries) can be chosen. For tests that
+ * set up stored meetings; columns are checked against the list of the table.
+ */
+export async function storeRowsAsBackend(db: Database, table: 'sessions' | 'translation_logs', rows: Record<string, unknown>[]): Promise<void> {
+  if (!rows.length) return
+  const known = TABLE_COLUMNS[table] ?? []
+  const names = [...new Set(rows.flatMap(Object.keys))]
+  const unknown = names.filter((name) => !known.includes(name))
+  if (unknown.length) throw new Error(`not a column of ${table}: ${unknown.join(', ')}`)
+  const columns = names.map((name) => `"${name}"`).join(', ')
+  await db.asOwner((tx) =>
+    tx.query(`insert into public."${table}" (${columns}) select ${columns} from json_populate_recordset(null::public."${table}", $1::json)`, [
+      JSON.stringify(rows),
+    ]),
+  )
+}
+
 /** Accounts (/auth/v1) and tables (/rest/v1) over the embedded Postgres. */
 export interface AccountsAndTables extends BackendService {
   db: Database

@@ -46,8 +46,10 @@ export function writeTranslationLogs(rows: (TranslationLog & { id: string })[]) 
 
 /**
  * Writes one meeting row; the backend sets `created_at` and `s_flg`. A row
- * with that id already stored is kept, so a save retried after the app was
- * killed between the write and the clearing of the device succeeds.
+ * of the user's with that id already stored is kept, so a save retried after
+ * the app was killed between the write and the clearing of the device
+ * succeeds; an id that another account holds is refused by the backend (403),
+ * so the save never counts a meeting as stored that is not the user's.
  */
 export function writeSession(row: Pick<MeetingSession, 'id' | 'user_id' | 'title' | 'duration'>) {
   return backendClient.from('sessions').upsert(row, { onConflict: 'id', ignoreDuplicates: true })

@@ -1,11 +1,12 @@
 import { AuthClient } from '@supabase/auth-js'
 import { PostgrestClient } from '@supabase/postgrest-js'
 import { backendPublicKey, backendUrl } from './backendSettings'
+import { removeCredentialsFromAddress } from './addressCredentials'
 
 // The backend's accounts and tables through the two official clients that
 // supabase-js is made of, composed as supabase-js composes them with its
-// default options, but without its realtime, storage and functions clients,
-// which it builds eagerly and the app never uses.
+// default options but one, and without its realtime, storage and functions
+// clients, which it builds eagerly and the app never uses.
 
 const baseUrl = new URL(backendUrl.endsWith('/') ? backendUrl : `${backendUrl}/`)
 
@@ -18,6 +19,8 @@ const sessionStorageKey = `sb-${baseUrl.hostname.split('.')[0]}-auth-token`
 // The client header supabase-js sends with every request, kept so the backend sees the same requests.
 const headers = { 'X-Client-Info': 'supabase-js/2.109.0; runtime=web' }
 
+removeCredentialsFromAddress()
+
 /** Accounts: keeps the session on the device and renews the access token by itself. */
 const auth = new AuthClient({
   url: new URL('auth/v1', baseUrl).href,
@@ -25,7 +28,10 @@ const auth = new AuthClient({
   storageKey: sessionStorageKey,
   autoRefreshToken: true,
   persistSession: true,
-  detectSessionInUrl: true,
+  // The default takes a session from tokens in the page's address, so a link
+  // could sign the app into someone else's account. The app signs in only with
+  // a password; the address is never asked.
+  detectSessionInUrl: false,
   flowType: 'implicit',
   hasCustomAuthorizationHeader: false,
 })

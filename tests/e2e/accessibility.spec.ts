@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import type { AxeResults } from 'axe-core'
 import { localeCatalogues } from '../../src/locales'
-import { createUser, startSignedIn, test, expect, type TestApp } from './fixtures'
+import { createUser, startSignedIn, storeRows, test, expect, type TestApp } from './fixtures'
 
 // The engine's own bundle, read from the installed package and put into each page by the test.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -231,25 +231,14 @@ async function signIn(page: Page, testApp: TestApp) {
   return user
 }
 
-async function storeMeeting(testApp: TestApp, userId: string, accessToken: string): Promise<void> {
+async function storeMeeting(testApp: TestApp, userId: string): Promise<void> {
   const id = randomUUID()
-  const post = async (table: string, rows: object[]) => {
-    const response = await fetch(`${testApp.backend.url}/rest/v1/${table}`, {
-      method: 'POST',
-      headers: {
-        apikey: testApp.backend.settings.publicKey,
-        Authorization: `Bearer ${accessToken}`,
-        'Content-Type': 'application/json',
-      },
-      body: JSON.stringify(rows),
-    })
-    if (!response.ok) throw new Error(`insert into ${table}: ${response.status}`)
-  }
-  await post('sessions', [
+  // As the backend: the rows carry dates and summaries that only the backend writes.
+  await storeRows(testApp, 'sessions', [
     { id, user_id: userId, title: 'Budget review', duration: '12:34.56', created_at: '2025-03-07T01:05:03Z', s_flg: '0', summary: null },
     { id: randomUUID(), user_id: userId, title: 'Weekly', duration: '01:00.00', created_at: '2025-03-06T01:05:03Z', s_flg: '1', summary: 'Done' },
   ])
-  await post('translation_logs', [
+  await storeRows(testApp, 'translation_logs', [
     { origin_text: '会議を始めます', translated_text: '会议开始', language_from: 'ja-JP', language_to: 'zh-CN', user_id: userId, session_id: id, audio_path: null },
   ])
 }
@@ -311,7 +300,7 @@ for (const code of ['en', 'zh-CN'] as const) {
 
     test('the history page with rows and the detail sheet', async ({ page, testApp }) => {
       const user = await signIn(page, testApp)
-      await storeMeeting(testApp, user.id, user.accessToken)
+      await storeMeeting(testApp, user.id)
       await page.goto('/translateList')
       await expect(page.getByTestId('history-row')).toHaveCount(2)
       await expectAccessible(page, `${code}-history`)

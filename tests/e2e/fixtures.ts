@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startLocalBackend, type RunningBackend } from '../../localbackend/server'
+import { storeRowsAsBackend } from '../../localbackend/tables'
 import { buildApp, buildTestPage, localAppEnv, serveApp } from '../../scripts/localApp'
 import { SESSION_STORAGE_KEY, signUpUser, type SignedUpUser } from '../../scripts/localUser'
 import { readMeetingDrafts } from '../../scripts/meetingKill'
@@ -87,6 +88,14 @@ let userCount = 0
 /** Signs a new user up and in through the backend's own account endpoints. */
 export function createUser(testApp: TestApp, email = `user${++userCount}-${process.pid}-${Date.now()}@example.com`, password = 'secret-pw'): Promise<TestUser> {
   return signUpUser(testApp.backend.url, testApp.backend.settings.publicKey, email, password)
+}
+
+/**
+ * Stores meetings or their lines as the backend itself would, so that a test
+ * can choose the columns only the backend writes (dates, summaries).
+ */
+export function storeRows(testApp: TestApp, table: 'sessions' | 'translation_logs', rows: object[]): Promise<void> {
+  return storeRowsAsBackend(testApp.backend.db, table, rows as Record<string, unknown>[])
 }
 
 /** Makes the page start signed in as `user`, the way a sign-in before a restart leaves the app. */

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Locator, Page, Request } from '@playwright/test'
 import { localeCatalogues } from '../../src/locales'
-import { createUser, startSignedIn, test, expect, type TestApp, type TestUser } from './fixtures'
+import { createUser, startSignedIn, storeRows, test, expect, type TestApp, type TestUser } from './fixtures'
 
 const en = localeCatalogues.en
 const text = (key: string) => en[key] ?? key
@@ -43,7 +43,6 @@ async function rest(testApp: TestApp, user: TestUser, path: string, init: { meth
   return response.json()
 }
 
-const insert = (testApp: TestApp, user: TestUser, table: string, rows: object[]) => rest(testApp, user, table, { method: 'POST', body: rows })
 const readSession = async (testApp: TestApp, user: TestUser, id: string) =>
   ((await rest(testApp, user, `sessions?select=*&id=eq.${id}`)) as SessionRow[])[0]
 
@@ -51,7 +50,8 @@ const readSession = async (testApp: TestApp, user: TestUser, id: string) =>
 async function openHistory(page: Page, testApp: TestApp, make: (userId: string) => object[] = () => []): Promise<TestUser> {
   const user = await createUser(testApp)
   const rows = make(user.id)
-  if (rows.length) await insert(testApp, user, 'sessions', rows)
+  // As the backend: the rows carry dates and summaries that only the backend writes.
+  if (rows.length) await storeRows(testApp, 'sessions', rows)
   await startSignedIn(page, user)
   await page.goto('/translateList')
   return user
@@ -289,7 +289,7 @@ test.describe('history list', () => {
       return rows
     })
     const [keepId, dropId] = [ids[0]!, ids[1]!]
-    await insert(testApp, user, 'translation_logs', [
+    await storeRows(testApp, 'translation_logs', [
       { origin_text: 'a', translated_text: 'b', language_from: 'en', language_to: 'zh', user_id: user.id, session_id: dropId, audio_path: null },
       { origin_text: 'c', translated_text: 'd', language_from: 'en', language_to: 'zh', user_id: user.id, session_id: keepId, audio_path: null },
     ])
@@ -356,7 +356,7 @@ test.describe('session detail sheet', () => {
       created_at: at,
     })
     // Stored out of order: the sheet orders them by creation.
-    await insert(testApp, user, 'translation_logs', [line(2, '2025-03-07T01:02:00Z'), line(3, '2025-03-07T01:03:00Z'), line(1, '2025-03-07T01:01:00Z')])
+    await storeRows(testApp, 'translation_logs', [line(2, '2025-03-07T01:02:00Z'), line(3, '2025-03-07T01:03:00Z'), line(1, '2025-03-07T01:01:00Z')])
 
     await historyRows(page).first().click()
     await expect(sheet(page)).toBeVisible()
@@ -464,9 +464,8 @@ test.describe('session detail sheet', () => {
       ids.push(...rows.map((row) => row.id))
       return rows
     })
-    await insert(
+    await storeRows(
       testApp,
-      user,
       'translation_logs',
       ids.map((id, n) => ({ origin_text: `said ${n}`, translated_text: `meant ${n}`, language_from: 'en', language_to: 'zh', user_id: user.id, session_id: id, audio_path: null })),
     )

@@ -346,6 +346,58 @@ test.describe('meeting page', () => {
     await expect.poll(async () => (await meetingDrafts(page)).length).toBe(0)
   })
 
+  test('a meeting id that another account holds fails the save visibly and keeps the meeting paused, with every card, on the page and the device', async ({ page, testApp }) => {
+    const user = await createUser(testApp)
+    const taker = await createUser(testApp)
+    await startSignedIn(page, user)
+    await page.clock.install()
+    await script(testApp, { afterMs: 300, tokens: [said('T01'), translated('t01')] }, { afterMs: 1500, tokens: [said('T02'), translated('t02')] })
+    await openMeeting(page)
+    await page.getByTestId('meeting-start').click()
+    await expect(cards(page).nth(0).getByTestId('card-translated')).toHaveText('t01')
+    await page.clock.runFor(3000)
+    await expect(cards(page).nth(1).getByTestId('card-translated')).toHaveText('t02')
+    await page.clock.runFor(3000)
+    await expect(cards(page)).toHaveCount(3)
+    const { sessionId } = await meetingStorage(page)
+
+    // The other account learned the id and stored a meeting of his own under it.
+    const taken = await fetch(`${testApp.backend.url}/rest/v1/sessions`, {
+      method: 'POST',
+      headers: { apikey: testApp.backend.settings.publicKey, Authorization: `Bearer ${taker.accessToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ id: sessionId, user_id: taker.id, title: 'Taken', duration: '' }),
+    })
+    expect(taken.status).toBe(201)
+
+    const expectKept = async () => {
+      await expect(page.getByTestId('meeting-toggle')).toHaveAttribute('data-state', 'paused')
+      await expect(page.getByTestId('meeting-finish')).toBeEnabled()
+      expect(await cardTexts(page)).toEqual([['T01', 't01'], ['T02', 't02']])
+      expect(await meetingStorage(page)).toMatchObject({ status: 'paused', sessionId })
+      // The device database gives its drafts in the order of their ids.
+      expect((await meetingDrafts(page)).map((draft) => [draft.originalText, draft.translated]).sort()).toEqual([['T01', 't01'], ['T02', 't02']])
+      expect(await rows(testApp, user, 'sessions', `user_id=eq.${user.id}`)).toEqual([])
+      const lines = await rows<LogRow>(testApp, user, 'translation_logs', `user_id=eq.${user.id}`)
+      expect(lines.map((line) => [line.origin_text, line.session_id]).sort()).toEqual([['T01', sessionId], ['T02', sessionId]])
+    }
+    const refusals: string[] = []
+    page.on('console', (message) => {
+      if (message.text().startsWith('❌ 插入 session 失败:')) refusals.push(message.text())
+    })
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      await page.getByTestId('meeting-finish').click()
+      await dialog(page).locator('.van-dialog__confirm').click()
+      await expect(notice(page)).toHaveText('Insufficient permissions. Please check related settings')
+      await expect.poll(() => refusals.length).toBe(attempt)
+      await expectKept()
+    }
+    expect(await rows(testApp, taker, 'sessions', `id=eq.${sessionId}`)).toEqual([expect.objectContaining({ user_id: taker.id, title: 'Taken' })])
+
+    await page.reload()
+    await page.getByTestId('mode-meeting').click()
+    await expectKept()
+  })
+
   for (const damage of ['one draft unreadable', 'local-storage state missing'] as const) {
     test(`a paused meeting with ${damage} comes back from its drafts, in order, and is saved under its id`, async ({ page, testApp }) => {
       const user = await createUser(testApp)
