@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test'
+import { test, expect, type Page } from '@playwright/test'
 import { layoutFaults } from './layoutFaults'
 
 // Small pages of their own, no app: the layout check itself on what it must and must not report.
@@ -9,7 +9,19 @@ const page = (body: string) => `<!doctype html><html lang="en"><body style="marg
 // A consent line whose link starts on the first line and ends on the second: its bounding
 // box spans both lines' whole width, over the words before and after it, which it never touches.
 const consentLine = (lang: string, before: string, link: string, after: string, other: string) =>
-  `<div lang="${lang}" style="width:240px;margin:20px"><span>${before}<a href="#" data-testid="terms">${link}</a>${after}<a href="#" data-testid="privacy">${other}</a></span></div>`
+  `<div lang="${lang}" class="line" style="width:max-content;margin:20px"><span>${before}<a href="#" data-testid="terms">${link}</a>${after}<a href="#" data-testid="privacy">${other}</a></span></div>`
+
+/** Shows `body` with its consent line cut in the middle of its first link, whatever the fonts measure. */
+async function showWrapped(tab: Page, body: string): Promise<void> {
+  await tab.setContent(page(body))
+  await tab.evaluate(() => {
+    const line = document.querySelector<HTMLElement>('.line')!
+    const link = line.querySelector('[data-testid="terms"]')!
+    const before = document.createRange()
+    before.selectNodeContents(link.previousSibling!)
+    line.style.width = `${before.getBoundingClientRect().width + link.getBoundingClientRect().width / 2}px`
+  })
+}
 
 test.describe('the layout check', () => {
   for (const [name, body] of [
@@ -17,7 +29,7 @@ test.describe('the layout check', () => {
     ['a Chinese line', consentLine('zh-CN', '我已阅读并同意', '《服务条款服务条款》', '和', '《隐私政策》')],
   ] as const) {
     test(`a wrapped inline link in ${name} is no fault`, async ({ page: tab }) => {
-      await tab.setContent(page(body))
+      await showWrapped(tab, body)
       // The fixture holds what it is about: the link wraps, and its bounding box covers the text before it.
       const shape = await tab.evaluate(() => {
         const link = document.querySelector('[data-testid="terms"]')!
@@ -33,9 +45,10 @@ test.describe('the layout check', () => {
   }
 
   test('a control over a line of wrapped text is a fault, on whichever line it stands', async ({ page: tab }) => {
-    await tab.setContent(
-      page(`${consentLine('en', 'I agree to the ', 'terms of service of this app', ' and the ', 'privacy policy')}
-        <button data-testid="cover" style="position:absolute;left:20px;top:20px;width:60px;height:20px">Go</button>`),
+    await showWrapped(
+      tab,
+      `${consentLine('en', 'I agree to the ', 'terms of service of this app', ' and the ', 'privacy policy')}
+        <button data-testid="cover" style="position:absolute;left:20px;top:20px;width:60px;height:20px">Go</button>`,
     )
     // One button over the start of the first line: the text there and nothing else.
     expect(await layoutFaults(tab)).toEqual(['"I agree to the" runs into cover'])
