@@ -63,4 +63,14 @@ test.describe('the layout check', () => {
     expect(faults).toContain('"terms of service of this app" runs into cover')
     expect(faults.filter((fault) => fault.startsWith('"I agree'))).toEqual([])
   })
+
+  test('a control squeezed narrower than what it draws is a fault; a text field scrolling its text is not', async ({ page: tab }) => {
+    const row = (flex: string) =>
+      `<div style="display:flex;width:200px"><div role="checkbox" aria-checked="false" data-testid="box" style="overflow:hidden;flex:${flex}"><span style="display:block;width:32px;height:32px;border:1px solid"></span></div><span>${'a long line beside it '.repeat(4)}</span></div>`
+    const field = `<input aria-label="title" value="${'a title longer than its field '.repeat(3)}" style="width:80px">`
+    await tab.setContent(page(row('0 1 auto') + field))
+    expect(await layoutFaults(tab)).toEqual([expect.stringMatching(/^box is cut to \d+ of 34 px$/)])
+    await tab.setContent(page(row('none') + field))
+    expect(await layoutFaults(tab)).toEqual([])
+  })
 })

@@ -84,6 +84,12 @@ export function layoutFaults(page: Page): Promise<string[]> {
       if (clip && (box.right <= clip.left || box.left >= clip.right)) continue
       const outside = boxes.find((line) => line.left < -1 || line.right > width + 1)
       if (outside) found.push(`${name(control)} at ${Math.round(outside.left)}..${Math.round(outside.right)}`)
+      // Squeezed narrower than what it draws, which its own clipping then cuts off (a checkbox beside a long label).
+      // A text field scrolls its own text, and is not cut.
+      const cut = !(control instanceof HTMLInputElement) && getComputedStyle(control).overflowX !== 'visible' && control.scrollWidth > control.clientWidth + 1
+      if (cut) {
+        found.push(`${name(control)} is cut to ${control.clientWidth} of ${control.scrollWidth} px`)
+      }
       if (inFront(control)) controls.push({ control, boxes: boxes.map((line) => inSight(control, line)) })
     }
     // Text that spills out of the box it sits in, or is squeezed into a sliver (more lines than twice its words).
