@@ -4,8 +4,9 @@ import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import type { AxeResults } from 'axe-core'
-import { localeCatalogues } from '../../src/locales'
+import { localeCatalogues, uiLocales } from '../../src/locales'
 import { createUser, startSignedIn, storeRows, test, expect, type TestApp } from './fixtures'
+import { doubleTextSize, layoutFaults, restoreTextSize } from './layoutFaults'
 
 // The engine's own bundle, read from the installed package and put into each page by the test.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -14,6 +15,8 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 const shotsDir = process.env.A11Y_SCREENSHOTS_DIR
 
 test.use({ viewport: { width: 390, height: 844 }, locale: 'en-US', timezoneId: 'Asia/Shanghai' })
+// Nine locales of every screen: spread over the workers, each test with its own user and page.
+test.describe.configure({ mode: 'parallel' })
 
 /** Waits until no finite animation or transition is running, so that colours are measured as they end up. */
 async function settle(page: Page): Promise<void> {
@@ -56,105 +59,14 @@ function describeNode(node: AxeResults['violations'][number]['nodes'][number]): 
 
 /**
  * Doubles every text size on the page, as a phone's text-size setting at 200 %
- * does (sizes only, the page's own widths stay), and yields what then no longer
- * lays out: a page that scrolls sideways, or a control pushed out of the screen's width.
+ * does, and yields what then no longer lays out (see `layoutFaults`).
  */
 async function layoutFaultsAtDoubleText(page: Page, name: string): Promise<string[]> {
-  await page.evaluate(() => {
-    const elements = Array.from(document.querySelectorAll<HTMLElement>('body *'))
-    const sizes = elements.map((element) => getComputedStyle(element))
-    const doubled = sizes.map((style) => ({ fontSize: parseFloat(style.fontSize) * 2, lineHeight: style.lineHeight }))
-    elements.forEach((element, index) => {
-      const { fontSize, lineHeight } = doubled[index]!
-      element.dataset.textSizeBefore = element.style.cssText
-      element.style.setProperty('font-size', `${fontSize}px`, 'important')
-      if (lineHeight.endsWith('px')) element.style.setProperty('line-height', `${parseFloat(lineHeight) * 2}px`, 'important')
-    })
-  })
+  await doubleTextSize(page)
   await settle(page)
   if (shotsDir) await page.screenshot({ path: join(shotsDir, `${name}-text200.png`) })
-  const faults = await page.evaluate(() => {
-    const clippingBox = (element: Element): DOMRect | null => {
-      for (let parent = element.parentElement; parent; parent = parent.parentElement) {
-        const style = getComputedStyle(parent)
-        if (style.overflowX !== 'visible' || style.overflowY !== 'visible') return parent.getBoundingClientRect()
-      }
-      return null
-    }
-    /** The part of `box` left in sight by the clipping box around `element` (a scrolled list shows only some rows). */
-    const inSight = (element: Element, box: DOMRect): DOMRect => {
-      const clip = clippingBox(element)
-      if (!clip) return box
-      const left = Math.max(box.left, clip.left)
-      const top = Math.max(box.top, clip.top)
-      return new DOMRect(left, top, Math.max(0, Math.min(box.right, clip.right) - left), Math.max(0, Math.min(box.bottom, clip.bottom) - top))
-    }
-    function* textNodes(): Generator<Text> {
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const element = node.parentElement
-        if (!(node as Text).data.trim() || !element || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
-        yield node as Text
-      }
-    }
-    // What the user faces: the topmost open popup, or the page when none is open. Notices float over anything.
-    const popups = Array.from(document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')).filter((popup) => popup.checkVisibility())
-    const front = popups.sort((a, b) => Number(getComputedStyle(b).zIndex) - Number(getComputedStyle(a).zIndex))[0]
-    const inFront = (element: Element) => !element.closest('.van-toast') && (!front || front.contains(element))
-    const name = (element: HTMLElement) => element.dataset.testid ?? (element.getAttribute('aria-label') || element.className)
-    const width = document.documentElement.clientWidth
-    const found: string[] = []
-    if (document.documentElement.scrollWidth > width + 1) found.push(`the page is ${document.documentElement.scrollWidth} px wide`)
-    const controls: HTMLElement[] = []
-    for (const control of Array.from(document.querySelectorAll<HTMLElement>('button, a, input, [role="button"], [role="checkbox"], [role="tab"]'))) {
-      const box = control.getBoundingClientRect()
-      if (!box.width || !box.height || getComputedStyle(control).visibility === 'hidden') continue
-      // A control kept outside a clipping box on purpose (a swipe cell's buttons) is not pushed out.
-      const clip = clippingBox(control)
-      if (clip && (box.right <= clip.left || box.left >= clip.right)) continue
-      if (box.left < -1 || box.right > width + 1) found.push(`${name(control)} at ${Math.round(box.left)}..${Math.round(box.right)}`)
-      if (inFront(control)) controls.push(control)
-    }
-    // Text that spills out of the box it sits in, or is squeezed into a sliver (more lines than twice its words).
-    // A narrow box may break a long word once; the header's title is held to 100 px and does.
-    const words = new Intl.Segmenter(document.documentElement.lang || undefined, { granularity: 'word' })
-    for (const node of textNodes()) {
-      const element = node.parentElement!
-      const parent = element.parentElement
-      const range = document.createRange()
-      range.selectNodeContents(node)
-      const lines = new Set(Array.from(range.getClientRects()).filter((rect) => rect.width > 0).map((rect) => Math.round(rect.bottom)))
-      if (!lines.size) continue
-      const label = `"${node.data.trim().slice(0, 30)}"`
-      const wordCount = [...words.segment(node.data)].filter((segment) => segment.isWordLike).length
-      if (lines.size > 2 * Math.max(wordCount, 1)) found.push(`${label} is squeezed into ${lines.size} lines`)
-      const box = range.getBoundingClientRect()
-      const clip = clippingBox(element)
-      // Kept out of sight inside a clipping box on purpose (a swipe cell's buttons).
-      if (clip && (box.right <= clip.left || box.left >= clip.right)) continue
-      const room = parent?.getBoundingClientRect()
-      if (room && (box.top < room.top - 1 || box.bottom > room.bottom + 1 || box.left < room.left - 1 || box.right > room.right + 1)) {
-        found.push(`${label} spills out of its box`)
-      }
-      if (!inFront(element)) continue
-      const shown = inSight(element, box)
-      for (const control of controls) {
-        if (control.contains(node) || control.contains(front ?? null)) continue
-        const other = inSight(control, control.getBoundingClientRect())
-        const overlap =
-          Math.max(0, Math.min(shown.right, other.right) - Math.max(shown.left, other.left)) *
-          Math.max(0, Math.min(shown.bottom, other.bottom) - Math.max(shown.top, other.top))
-        if (overlap > 4) found.push(`${label} runs into ${name(control)}`)
-      }
-    }
-    return found
-  })
-  await page.evaluate(() => {
-    for (const element of Array.from(document.querySelectorAll<HTMLElement>('[data-text-size-before]'))) {
-      element.style.cssText = element.dataset.textSizeBefore ?? ''
-      delete element.dataset.textSizeBefore
-    }
-  })
+  const faults = await layoutFaults(page)
+  await restoreTextSize(page)
   return faults
 }
 
@@ -243,7 +155,7 @@ async function storeMeeting(testApp: TestApp, userId: string): Promise<void> {
   ])
 }
 
-for (const code of ['en', 'zh-CN'] as const) {
+for (const code of uiLocales) {
   const text = (key: string) => localeCatalogues[code]?.[key] ?? key
 
   test.describe(`accessibility in ${code}`, () => {
@@ -298,10 +210,17 @@ for (const code of ['en', 'zh-CN'] as const) {
       await expectAccessible(page, `${code}-register`)
     })
 
-    test('the history page with rows and the detail sheet', async ({ page, testApp }) => {
+    test('the history page without meetings, with rows, and the detail sheet', async ({ page, testApp }) => {
       const user = await signIn(page, testApp)
-      await storeMeeting(testApp, user.id)
+      const emptyPage = page.waitForResponse((response) => response.url().includes('/rest/v1/sessions'))
       await page.goto('/translateList')
+      await emptyPage
+      await expect(page.locator('.history-list')).toHaveAttribute('aria-busy', 'false')
+      await expect(page.getByTestId('history-row')).toHaveCount(0)
+      await expectAccessible(page, `${code}-history-empty`)
+
+      await storeMeeting(testApp, user.id)
+      await page.reload()
       await expect(page.getByTestId('history-row')).toHaveCount(2)
       await expectAccessible(page, `${code}-history`)
 
