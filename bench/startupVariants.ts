@@ -73,13 +73,13 @@ export const startupVariants: StartupVariant[] = [
     name: 'eager-sheets',
     label: "the language bars' action sheets made with the bar rather than at their first opening",
     undoes: true,
-    patches: [{ file: 'src/screens/LanguagePairBar.vue', from: 'const sheetsMade = ref(false)', to: 'const sheetsMade = ref(true)' }],
+    patches: [{ file: 'src/screens/common/LanguagePairBar.vue', from: 'const sheetsMade = ref(false)', to: 'const sheetsMade = ref(true)' }],
   },
   {
     name: 'kit-icon-font',
     label: "the language bar's swap icon drawn from the kit's icon font, which the first frame then loads",
     undoes: true,
-    patches: [{ file: 'src/screens/LanguagePairBar.vue', from: '<Icon icon="mdi:swap-horizontal" width="22" height="22" />', to: '<van-icon name="exchange" size="20" />' }],
+    patches: [{ file: 'src/screens/common/LanguagePairBar.vue', from: '<Icon icon="mdi:swap-horizontal" width="22" height="22" />', to: '<van-icon name="exchange" size="20" />' }],
   },
   {
     name: 'tts-preload',
