@@ -22,11 +22,12 @@ export const STREAMING_CLIENT_CHUNK = 'streamingClient'
 export const EAGER_COMPILE_CHUNKS = ['vue-reactivity', 'vue-core', 'vue', 'framework', 'kit']
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     iconDataPlugin(iconList),
-    kitStylesPlugin(),
+    // Not in the unit tests: Node cannot load the kit's style sheets that it adds, and the test DOM draws no styles.
+    mode === 'test' ? [] : kitStylesPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registration happens from main.ts, on demand, after start-up.
@@ -94,4 +95,4 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-})
+}))
