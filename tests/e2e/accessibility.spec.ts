@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import type { AxeResults } from 'axe-core'
 import { localeCatalogues } from '../../src/locales'
-import { createUser, startSignedIn, storeRows, test, expect, type TestApp } from './fixtures'
+import { createUser, startSignedIn, storeRows, test, expect, type TestApp } from './support/fixtures'
 
 // The engine's own bundle, read from the installed package and put into each page by the test.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')

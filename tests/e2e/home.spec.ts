@@ -1,5 +1,5 @@
 import { localeCatalogues } from '../../src/locales'
-import { test, expect } from './fixtures'
+import { test, expect } from './support/fixtures'
 
 const en = localeCatalogues.en
 
