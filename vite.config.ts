@@ -2,8 +2,8 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { iconDataPlugin } from './scripts/iconData.ts'
-import { kitStylesPlugin } from './scripts/kitStyles.ts'
+import { iconDataPlugin } from './scripts/vite/iconData.ts'
+import { kitStylesPlugin } from './scripts/vite/kitStyles.ts'
 
 const iconList = fileURLToPath(new URL('./src/screens/icons.json', import.meta.url))
 
