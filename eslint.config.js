@@ -12,4 +12,12 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The app never ships a test's stand-in: fakes and the rest of tests/ are for the tests alone.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/tests/**', '**/*.fake', '**/*.fake.ts'], message: 'Test code (tests/, *.fake.ts) is for the tests alone.' }] }],
+    },
+  },
 )

@@ -1,11 +1,15 @@
 import { defineConfig } from '@playwright/test'
-import { chromiumOrExit } from './scripts/chromium'
+import { chromiumOrExit } from './tests/e2e/support/chromium'
 
 // Found before anything is built: without a browser the run stops here, with one line.
 const executablePath = chromiumOrExit()
 
 export default defineConfig({
   testDir: 'tests/e2e',
+  // Only the specs: support/ holds the harness and its own unit tests, which vitest runs.
+  testMatch: '**/*.spec.ts',
+  // A test.only left in would quietly skip the rest of the suite on CI.
+  forbidOnly: !!process.env.CI,
   fullyParallel: false,
   workers: 4,
   retries: process.env.CI ? 1 : 0,

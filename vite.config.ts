@@ -2,8 +2,8 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { iconDataPlugin } from './scripts/iconData.ts'
-import { kitStylesPlugin } from './scripts/kitStyles.ts'
+import { iconDataPlugin } from './scripts/vite/iconData.ts'
+import { kitStylesPlugin } from './scripts/vite/kitStyles.ts'
 
 const iconList = fileURLToPath(new URL('./src/screens/icons.json', import.meta.url))
 
@@ -22,11 +22,12 @@ export const STREAMING_CLIENT_CHUNK = 'streamingClient'
 export const EAGER_COMPILE_CHUNKS = ['vue-reactivity', 'vue-core', 'vue', 'framework', 'kit']
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     iconDataPlugin(iconList),
-    kitStylesPlugin(),
+    // Not in the unit tests: Node cannot load the kit's style sheets that it adds, and the test DOM draws no styles.
+    mode === 'test' ? [] : kitStylesPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registration happens from main.ts, on demand, after start-up.
@@ -94,4 +95,4 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-})
+}))

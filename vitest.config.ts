@@ -1,18 +1,14 @@
-import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vitest/config'
-import vue from '@vitejs/plugin-vue'
-import { iconDataPlugin } from './scripts/iconData.ts'
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config.ts'
 
-const iconList = fileURLToPath(new URL('./src/screens/icons.json', import.meta.url))
-
-export default defineConfig({
-  plugins: [vue(), iconDataPlugin(iconList)],
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-  },
-  test: {
-    include: ['src/**/*.test.ts', 'localbackend/**/*.test.ts', 'scripts/**/*.test.ts'],
-    environment: 'happy-dom',
-    testTimeout: 20000,
-  },
-})
+// The app's own plugins, alias and build flags, so that the tests compile the
+// code as the build does; the Vite config is a function of the mode (vitest's is "test").
+export default defineConfig((env) =>
+  mergeConfig(viteConfig(env), {
+    test: {
+      include: ['src/**/*.test.ts', 'localbackend/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],
+      environment: 'happy-dom',
+      testTimeout: 20000,
+    },
+  }),
+)

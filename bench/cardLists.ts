@@ -11,8 +11,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { startLocalBackend, type RunningBackend } from '../localbackend/server'
 import { buildApp, localAppEnv, serveApp } from '../scripts/localApp'
-import { dialogueRecords, draftRecords, seedDialogueHistory, seedMeeting } from '../tests/e2e/deviceRecords'
-import { chromiumOrExit } from '../scripts/chromium'
+import { dialogueRecords, draftRecords, seedDialogueHistory, seedMeeting } from '../tests/e2e/support/deviceStorage'
+import { chromiumOrExit } from '../tests/e2e/support/chromium'
 import { headerPaintScript } from './profile/headerPaint'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3

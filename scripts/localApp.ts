@@ -1,5 +1,5 @@
 // Builds the app against a local backend and serves a built app; shared by
-// npm start, the browser tests and the benchmark.
+// npm start, the browser tests, the kill trials and the benchmark.
 import { build, preview, type PluginOption, type PreviewServer } from 'vite'
 
 export const DEFAULT_APP_PORT = 5173
@@ -17,7 +17,7 @@ export function localAppEnv(backendUrl: string, publicKey: string): Record<strin
 }
 
 /** Runs `work` with the given variables set in the environment, then puts the old ones back. */
-async function withEnv<T>(env: Record<string, string>, work: () => Promise<T>): Promise<T> {
+export async function withEnv<T>(env: Record<string, string>, work: () => Promise<T>): Promise<T> {
   const saved: Record<string, string | undefined> = {}
   for (const [name, value] of Object.entries(env)) {
     saved[name] = process.env[name]
@@ -37,23 +37,6 @@ async function withEnv<T>(env: Record<string, string>, work: () => Promise<T>): 
 export async function buildApp(env: Record<string, string>, outDir = 'dist', quiet = false, plugins: PluginOption[] = []): Promise<void> {
   await withEnv(env, async () => {
     await build({ build: { outDir, emptyOutDir: true }, logLevel: quiet ? 'warn' : 'info', plugins })
-  })
-}
-
-/**
- * Builds a single test page (not part of the app) that imports the app's own
- * modules, with the same build settings as the app.
- */
-export async function buildTestPage(env: Record<string, string>, root: string, page: string, outDir: string): Promise<void> {
-  await withEnv(env, async () => {
-    await build({
-      configFile: false,
-      root,
-      // Built without the app's chunking, so the size warnings mean nothing here.
-      logLevel: 'error',
-      resolve: { alias: { '@': `${root}src` } },
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: `${root}${page}` } },
-    })
   })
 }
 

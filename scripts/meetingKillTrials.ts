@@ -12,8 +12,9 @@ import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { startLocalBackend } from '../localbackend/server'
 import { buildApp, localAppEnv, serveApp } from './localApp'
-import { signUpUser } from './localUser'
-import { checkRestore, MeetingRig, segmentScript, type RestoreCheck } from './meetingKill'
+import { restJson } from '../tests/e2e/support/backendRest'
+import { signUpUser } from '../tests/e2e/support/users'
+import { checkRestore, MeetingRig, segmentScript, type RestoreCheck } from '../tests/e2e/support/meetingKill'
 
 const GAP_MS = 3200
 
@@ -148,10 +149,8 @@ async function main(): Promise<void> {
             totals.savedBackEmpty += 1
             steps.push(`saved, killed ${afterSave} ms later, came back empty`)
           }
-          const response = await fetch(`${backend.url}/rest/v1/translation_logs?select=origin_text&user_id=eq.${user.id}`, {
-            headers: { apikey: backend.settings.publicKey, Authorization: `Bearer ${user.accessToken}` },
-          })
-          const stored = ((await response.json()) as { origin_text: string }[]).map((line) => line.origin_text)
+          const lines = await restJson<{ origin_text: string }[]>(backend, user, `translation_logs?select=origin_text&user_id=eq.${user.id}`)
+          const stored = lines.map((line) => line.origin_text)
           totals.storedMissing += kept.filter((text) => !stored.includes(text)).length
           totals.storedDoubled += stored.length - new Set(stored).size
           steps.push(`${stored.length} lines stored`)

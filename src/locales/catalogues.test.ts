@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { localeCatalogues, uiLocales } from '.'
-import { expectedTexts } from './expectedTexts.fixture'
+import { expectedTexts } from '../../tests/fakes/expectedTexts.fake'
 
 const errorKeys = [
   'error_network',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 // One client class for the whole file: the modules under test are loaded anew for each test.
-const fake = await vi.hoisted(() => import('./fakeSpeechClient'))
+const fake = await vi.hoisted(() => import('../../tests/fakes/speechClient.fake'))
 const { FakeSpeechClient: FakeClient } = fake
 
 vi.mock('./speechClient', () => ({

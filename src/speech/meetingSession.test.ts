@@ -3,7 +3,7 @@ import type { MeetingDraft } from '@/core/meetingStore'
 import type { MeetingSegment } from './meetingSession'
 
 // One client class for the whole file: the modules under test are loaded anew for each test.
-const fake = await vi.hoisted(() => import('./fakeSpeechClient'))
+const fake = await vi.hoisted(() => import('../../tests/fakes/speechClient.fake'))
 const { FakeSpeechClient: FakeClient } = fake
 
 vi.mock('./speechClient', () => ({

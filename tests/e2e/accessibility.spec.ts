@@ -5,8 +5,8 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import type { AxeResults } from 'axe-core'
 import { localeCatalogues, uiLocales } from '../../src/locales'
-import { createUser, startSignedIn, storeRows, test, expect, type TestApp } from './fixtures'
-import { doubleTextSize, layoutFaults, restoreTextSize } from './layoutFaults'
+import { createUser, startSignedIn, storeRows, test, expect, type TestApp } from './support/fixtures'
+import { doubleTextSize, layoutFaults, restoreTextSize } from './support/layoutFaults'
 
 // The engine's own bundle, read from the installed package and put into each page by the test.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')

@@ -1,12 +1,9 @@
-import { test, expect, createUser } from './fixtures'
+import { test, expect, createUser } from './support/fixtures'
+import { restAs } from './support/backendRest'
 
 test('a user signed in before a reload passes the history gate after it without signing in again', async ({ page, browser, testApp }) => {
   const user = await createUser(testApp)
-  const saved = await fetch(`${testApp.backend.url}/rest/v1/sessions`, {
-    method: 'POST',
-    headers: { apikey: testApp.backend.settings.publicKey, Authorization: `Bearer ${user.accessToken}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ id: crypto.randomUUID(), user_id: user.id, title: 'Weekly sync', duration: '12:34.56' }),
-  })
+  const saved = await restAs(testApp.backend, user, 'sessions', { body: { id: crypto.randomUUID(), user_id: user.id, title: 'Weekly sync', duration: '12:34.56' } })
   expect(saved.ok).toBe(true)
   await page.goto('/login')
   await page.locator('input[name="email"]').fill(user.email)

@@ -2,7 +2,8 @@
 // once the app reaches the backend through the clients supabase-js is made of.
 import { createClient } from '@supabase/supabase-js'
 import ws from 'ws'
-import { test, expect, createUser, SESSION_STORAGE_KEY, type TestApp, type TestUser } from './fixtures'
+import { test, expect, createUser, SESSION_STORAGE_KEY, type TestApp, type TestUser } from './support/fixtures'
+import { restAs } from './support/backendRest'
 
 /** Signs `user` in with supabase-js itself and returns what it stored, under the key it chose. */
 async function signInWithPreviousClient(testApp: TestApp, user: TestUser): Promise<Map<string, string>> {
@@ -27,11 +28,7 @@ test.describe('a session stored by the previous backend client', () => {
   for (const expired of [false, true]) {
     test(`${expired ? 'whose access token has expired is renewed and' : 'is'} still signed in after the update`, async ({ page, testApp }) => {
       const user = await createUser(testApp)
-      const saved = await fetch(`${testApp.backend.url}/rest/v1/sessions`, {
-        method: 'POST',
-        headers: { apikey: testApp.backend.settings.publicKey, Authorization: `Bearer ${user.accessToken}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ id: crypto.randomUUID(), user_id: user.id, title: 'Budget review', duration: '01:02.03' }),
-      })
+      const saved = await restAs(testApp.backend, user, 'sessions', { body: { id: crypto.randomUUID(), user_id: user.id, title: 'Budget review', duration: '01:02.03' } })
       expect(saved.ok).toBe(true)
 
       const stored = await signInWithPreviousClient(testApp, user)

@@ -1,6 +1,6 @@
 import { chromium, type Page } from '@playwright/test'
-import { test, expect, speechConnections, type TestApp } from './fixtures'
-import { chromiumOrExit } from '../../scripts/chromium'
+import { test, expect, speechConnections, type TestApp } from './support/fixtures'
+import { chromiumOrExit } from './support/chromium'
 
 interface Token {
   text: string

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto'
 import type { Locator, Page, Request } from '@playwright/test'
 import { localeCatalogues } from '../../src/locales'
-import { createUser, startSignedIn, storeRows, test, expect, type TestApp, type TestUser } from './fixtures'
+import { createUser, startSignedIn, storeRows, test, expect, type TestApp, type TestUser } from './support/fixtures'
+import { restJson } from './support/backendRest'
 
 const en = localeCatalogues.en
 const text = (key: string) => en[key] ?? key
@@ -28,19 +29,8 @@ function session(userId: string, fields: Partial<SessionRow> & { created_at: str
   return { id: randomUUID(), user_id: userId, title: 'Meeting', duration: '01:00.00', s_flg: '0', summary: null, ...fields }
 }
 
-async function rest(testApp: TestApp, user: TestUser, path: string, init: { method?: string; body?: unknown } = {}): Promise<unknown> {
-  const response = await fetch(`${testApp.backend.url}/rest/v1/${path}`, {
-    method: init.method ?? 'GET',
-    headers: {
-      apikey: testApp.backend.settings.publicKey,
-      Authorization: `Bearer ${user.accessToken}`,
-      'Content-Type': 'application/json',
-      Prefer: 'return=representation',
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${await response.text()}`)
-  return response.json()
+function rest(testApp: TestApp, user: TestUser, path: string): Promise<unknown> {
+  return restJson(testApp.backend, user, path, { prefer: 'return=representation' })
 }
 
 const readSession = async (testApp: TestApp, user: TestUser, id: string) =>

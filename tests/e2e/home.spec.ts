@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { localeCatalogues, uiLocales } from '../../src/locales'
-import { test, expect } from './fixtures'
+import { test, expect } from './support/fixtures'
 
 const en = localeCatalogues.en
 

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { layoutFaults } from './layoutFaults'
+import { layoutFaults } from './support/layoutFaults'
 
 // Small pages of their own, no app: the layout check itself on what it must and must not report.
 test.use({ viewport: { width: 390, height: 844 } })

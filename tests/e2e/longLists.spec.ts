@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, createUser, startSignedIn, type TestApp } from './fixtures'
-import { dialogueRecords, draftRecords, seedDialogueHistory, seedMeeting } from './deviceRecords'
+import { test, expect, createUser, startSignedIn, type TestApp } from './support/fixtures'
+import { restAs } from './support/backendRest'
+import { dialogueRecords, draftRecords, seedDialogueHistory, seedMeeting } from './support/deviceStorage'
 
 interface Token {
   text: string
@@ -136,9 +137,7 @@ test.describe('long lists', () => {
     ])
     expect(new Set(sent.map((row) => row.session_id))).toEqual(new Set([sessionId]))
     await expect(page.getByTestId('meeting-start')).toBeVisible()
-    const response = await fetch(`${testApp.backend.url}/rest/v1/translation_logs?select=id&session_id=eq.${sessionId}`, {
-      headers: { apikey: testApp.backend.settings.publicKey, Authorization: `Bearer ${user.accessToken}`, Prefer: 'count=exact' },
-    })
+    const response = await restAs(testApp.backend, user, `translation_logs?select=id&session_id=eq.${sessionId}`, { prefer: 'count=exact' })
     expect((await response.json()).length).toBe(1002)
   })
 })

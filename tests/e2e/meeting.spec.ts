@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test'
-import { test, expect, createUser, meetingDrafts, putMeetingDraft, speechConnections, startSignedIn, type TestApp, type TestUser } from './fixtures'
+import { test, expect, createUser, meetingDrafts, putMeetingDraft, speechConnections, startSignedIn, type TestApp, type TestUser } from './support/fixtures'
+import { restAs } from './support/backendRest'
+import { meetingKeys } from './support/deviceStorage'
 
 interface Token {
   text: string
@@ -41,20 +43,9 @@ async function cardTexts(page: Page): Promise<[string, string][]> {
   return result
 }
 
-function meetingStorage(page: Page) {
-  return page.evaluate(() => ({
-    timer: localStorage.getItem('meeting_timer'),
-    status: localStorage.getItem('meeting_status'),
-    sessionId: localStorage.getItem('meeting_session_id'),
-  }))
-}
-
-
 /** Rows of a table as the user reads them through the backend's REST API. */
 async function rows<T>(testApp: TestApp, user: TestUser, table: string, filter: string): Promise<T[]> {
-  const response = await fetch(`${testApp.backend.url}/rest/v1/${table}?select=*&${filter}`, {
-    headers: { apikey: testApp.backend.settings.publicKey, Authorization: `Bearer ${user.accessToken}` },
-  })
+  const response = await restAs(testApp.backend, user, `${table}?select=*&${filter}`)
   expect(response.status).toBe(200)
   return (await response.json()) as T[]
 }
@@ -94,7 +85,7 @@ test.describe('meeting page', () => {
     await expect(page.getByTestId('meeting-start')).toBeEnabled()
     await expect(page.getByTestId('timer')).toHaveCount(0)
     expect(await page.evaluate(() => (window as unknown as { probes: number }).probes)).toBe(0)
-    expect(await meetingStorage(page)).toEqual({ timer: null, status: null, sessionId: null })
+    expect(await meetingKeys(page)).toEqual({ timer: null, status: null, sessionId: null })
     expect(await page.evaluate(() => localStorage.getItem('meeting_fl'))).toBeNull()
     expect((await speechConnections(testApp)).length).toBe(before)
   })
@@ -113,7 +104,7 @@ test.describe('meeting page', () => {
     await page.getByTestId('meeting-start').click()
     await expect(page.getByTestId('timer')).toHaveText(STOPWATCH_FORMAT)
     await expect(page.getByTestId('meeting-toggle')).toHaveAttribute('data-state', 'running')
-    const sessionId = (await meetingStorage(page)).sessionId
+    const sessionId = (await meetingKeys(page)).sessionId
     expect(sessionId).toMatch(/^[0-9a-f-]{36}$/)
 
     // Each final text is cut once it has been quiet for 2.5 s; the cut opens a new card.
@@ -130,7 +121,7 @@ test.describe('meeting page', () => {
     await expect(page.getByTestId('meeting-toggle')).toHaveAttribute('data-state', 'paused')
     await expect.poll(async () => (await meetingDrafts(page)).length).toBe(3)
     await expect(cards(page)).toHaveCount(3)
-    const stored = await meetingStorage(page)
+    const stored = await meetingKeys(page)
     expect(stored).toMatchObject({ status: 'paused', sessionId })
     const lastCut = (await meetingDrafts(page)).map((d) => d.timestamp).sort().at(-1)
     expect(stored.timer).toBe(lastCut)
@@ -190,13 +181,13 @@ test.describe('meeting page', () => {
     expect(sessions).toEqual([expect.objectContaining({ id: sessionId, user_id: user.id, title, duration, s_flg: '0' })])
 
     await expect.poll(async () => (await meetingDrafts(page)).length).toBe(0)
-    expect(await meetingStorage(page)).toEqual({ timer: null, status: null, sessionId: null })
+    expect(await meetingKeys(page)).toEqual({ timer: null, status: null, sessionId: null })
 
     // The next meeting counts from zero, not from the restored time.
     await script(testApp)
     await page.getByTestId('meeting-start').click()
     await expect(page.getByTestId('timer')).toHaveText(/^00:0\d\.\d\d$/)
-    expect((await meetingStorage(page)).sessionId).not.toBe(sessionId)
+    expect((await meetingKeys(page)).sessionId).not.toBe(sessionId)
   })
 
   test('a meeting closed before its first cut comes back at 00:00.00 without cards and stores only its session row', async ({ page, testApp }) => {
@@ -207,7 +198,7 @@ test.describe('meeting page', () => {
     await openMeeting(page)
     await page.getByTestId('meeting-start').click()
     await expect(page.getByTestId('meeting-toggle')).toHaveAttribute('data-state', 'running')
-    const { sessionId } = await meetingStorage(page)
+    const { sessionId } = await meetingKeys(page)
 
     await page.reload()
     await page.getByTestId('mode-meeting').click()
@@ -249,7 +240,7 @@ test.describe('meeting page', () => {
     await expect(cards(page).nth(0).getByTestId('card-translated')).toHaveText('欢迎大家')
     expect(JSON.parse((await speechConnections(testApp))[before]?.start ?? '{}')).toMatchObject({ language_hints: ['en'] })
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('meeting_fl'))) ?? '{}')).toMatchObject({ code2: 'en-US' })
-    const sessionId = (await meetingStorage(page)).sessionId
+    const sessionId = (await meetingKeys(page)).sessionId
 
     await page.getByTestId('meeting-finish').click()
     await expect(dialog(page)).toBeVisible()
@@ -260,7 +251,7 @@ test.describe('meeting page', () => {
     await expect(page.getByTestId('meeting-toggle')).toHaveAttribute('data-state', 'paused')
     await expect(page.getByTestId('meeting-finish')).toBeEnabled()
     expect(await cardTexts(page)).toEqual([['Welcome everyone', '欢迎大家']])
-    expect(await meetingStorage(page)).toMatchObject({ status: 'paused', sessionId })
+    expect(await meetingKeys(page)).toMatchObject({ status: 'paused', sessionId })
     expect(await meetingDrafts(page)).toEqual([expect.objectContaining({ originalText: 'Welcome everyone', translated: '欢迎大家' })])
     expect(await rows(testApp, user, 'sessions', `id=eq.${sessionId}`)).toEqual([])
 
@@ -276,7 +267,7 @@ test.describe('meeting page', () => {
     const sessions = await rows<SessionRow>(testApp, user, 'sessions', `id=eq.${sessionId}`)
     expect(sessions).toHaveLength(1)
     expect(sessions[0]?.title).toMatch(TITLE_FORMAT)
-    expect(await meetingStorage(page)).toEqual({ timer: null, status: null, sessionId: null })
+    expect(await meetingKeys(page)).toEqual({ timer: null, status: null, sessionId: null })
   })
 
   test('a save refused at the session row, a reload and a second finish store each line once, trimmed, under the session id', async ({ page, testApp }) => {
@@ -291,7 +282,7 @@ test.describe('meeting page', () => {
     await expect(cards(page).nth(1).getByTestId('card-translated')).toHaveText('h02')
     await page.clock.runFor(3000)
     await expect(cards(page)).toHaveCount(3)
-    const { sessionId } = await meetingStorage(page)
+    const { sessionId } = await meetingKeys(page)
 
     await testApp.control('fail', { table: 'sessions', op: 'insert', times: 1 })
     await page.getByTestId('meeting-finish').click()
@@ -322,21 +313,21 @@ test.describe('meeting page', () => {
     await startSignedIn(page, user)
     await openMeeting(page)
     await putMeetingDraft(page, { id: 'not-a-draft', junk: 42 })
-    expect(await meetingStorage(page)).toEqual({ timer: null, status: null, sessionId: null })
+    expect(await meetingKeys(page)).toEqual({ timer: null, status: null, sessionId: null })
 
     await page.reload()
     await page.getByTestId('mode-meeting').click()
     await expect(page.getByTestId('meeting-start')).toBeEnabled()
     await expect(page.getByTestId('meeting-toggle')).toHaveCount(0)
     await expect(page.getByTestId('timer')).toHaveCount(0)
-    expect(await meetingStorage(page)).toEqual({ timer: null, status: null, sessionId: null })
+    expect(await meetingKeys(page)).toEqual({ timer: null, status: null, sessionId: null })
     expect(await meetingDrafts(page)).toEqual([{ id: 'not-a-draft', junk: 42 }])
 
     // The next meeting is saved with its own line only, and takes the record with it.
     await script(testApp, { afterMs: 300, tokens: [said('Only this'), translated('只有这个')] })
     await page.getByTestId('meeting-start').click()
     await expect(cards(page).nth(0).getByTestId('card-translated')).toHaveText('只有这个')
-    const { sessionId } = await meetingStorage(page)
+    const { sessionId } = await meetingKeys(page)
     await page.getByTestId('meeting-finish').click()
     await dialog(page).locator('.van-dialog__confirm').click()
     await expect(page.getByTestId('meeting-start')).toBeVisible()
@@ -359,21 +350,17 @@ test.describe('meeting page', () => {
     await expect(cards(page).nth(1).getByTestId('card-translated')).toHaveText('t02')
     await page.clock.runFor(3000)
     await expect(cards(page)).toHaveCount(3)
-    const { sessionId } = await meetingStorage(page)
+    const { sessionId } = await meetingKeys(page)
 
     // The other account learned the id and stored a meeting of his own under it.
-    const taken = await fetch(`${testApp.backend.url}/rest/v1/sessions`, {
-      method: 'POST',
-      headers: { apikey: testApp.backend.settings.publicKey, Authorization: `Bearer ${taker.accessToken}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ id: sessionId, user_id: taker.id, title: 'Taken', duration: '' }),
-    })
+    const taken = await restAs(testApp.backend, taker, 'sessions', { body: { id: sessionId, user_id: taker.id, title: 'Taken', duration: '' } })
     expect(taken.status).toBe(201)
 
     const expectKept = async () => {
       await expect(page.getByTestId('meeting-toggle')).toHaveAttribute('data-state', 'paused')
       await expect(page.getByTestId('meeting-finish')).toBeEnabled()
       expect(await cardTexts(page)).toEqual([['T01', 't01'], ['T02', 't02']])
-      expect(await meetingStorage(page)).toMatchObject({ status: 'paused', sessionId })
+      expect(await meetingKeys(page)).toMatchObject({ status: 'paused', sessionId })
       // The device database gives its drafts in the order of their ids.
       expect((await meetingDrafts(page)).map((draft) => [draft.originalText, draft.translated]).sort()).toEqual([['T01', 't01'], ['T02', 't02']])
       expect(await rows(testApp, user, 'sessions', `user_id=eq.${user.id}`)).toEqual([])
@@ -419,7 +406,7 @@ test.describe('meeting page', () => {
       await page.getByTestId('meeting-toggle').click()
       await expect(page.getByTestId('meeting-toggle')).toHaveAttribute('data-state', 'paused')
       await expect.poll(async () => (await meetingDrafts(page)).length).toBe(3)
-      const stored = await meetingStorage(page)
+      const stored = await meetingKeys(page)
       const drafts = await meetingDrafts(page)
       const lastCut = drafts.map((draft) => draft.timestamp).sort().at(-1)
 
@@ -438,7 +425,7 @@ test.describe('meeting page', () => {
       expect(await cardTexts(page)).toEqual(expected)
       await expect(page.getByTestId('timer')).toHaveText(lastCut!)
       // The state is the meeting's again, and the unreadable draft is still on the device.
-      expect(await meetingStorage(page)).toEqual({ timer: lastCut, status: 'paused', sessionId: stored.sessionId })
+      expect(await meetingKeys(page)).toEqual({ timer: lastCut, status: 'paused', sessionId: stored.sessionId })
       expect(await meetingDrafts(page)).toHaveLength(3)
 
       await page.getByTestId('meeting-finish').click()

@@ -1,5 +1,6 @@
-import { test, expect, createUser } from './fixtures'
-import { checkRestore, MeetingRig, segmentScript } from '../../scripts/meetingKill'
+import { test, expect, createUser } from './support/fixtures'
+import { checkRestore, MeetingRig, segmentScript } from './support/meetingKill'
+import { restJson } from './support/backendRest'
 
 // The whole browser is killed with SIGKILL, as a phone's system kills an app,
 // and relaunched on the same profile: only what had reached the profile's
@@ -78,10 +79,7 @@ test('a meeting killed with the whole browser comes back with every cut segment,
     // Saved after all that: each line once, under the meeting's id.
     const sessionId = (await rig.drafts())[0]?.meetingId
     await rig.finish()
-    const response = await fetch(`${testApp.backend.url}/rest/v1/translation_logs?select=origin_text,session_id&user_id=eq.${user.id}`, {
-      headers: { apikey: testApp.backend.settings.publicKey, Authorization: `Bearer ${user.accessToken}` },
-    })
-    const lines = (await response.json()) as { origin_text: string; session_id: string }[]
+    const lines = await restJson<{ origin_text: string; session_id: string }[]>(testApp.backend, user, `translation_logs?select=origin_text,session_id&user_id=eq.${user.id}`)
     expect(lines.map((line) => line.origin_text).sort()).toEqual(duringPause)
     expect(new Set(lines.map((line) => line.session_id))).toEqual(new Set([sessionId]))
     expect(await rig.drafts()).toEqual([])
@@ -94,12 +92,7 @@ test('a meeting saved right before the whole browser is killed stays saved: it n
   test.setTimeout(120_000)
   const user = await createUser(testApp)
   const rig = new MeetingRig(testApp.url, user)
-  const stored = async <T,>(table: string, filter: string): Promise<T[]> => {
-    const response = await fetch(`${testApp.backend.url}/rest/v1/${table}?select=*&${filter}`, {
-      headers: { apikey: testApp.backend.settings.publicKey, Authorization: `Bearer ${user.accessToken}` },
-    })
-    return (await response.json()) as T[]
-  }
+  const stored = <T,>(table: string, filter: string): Promise<T[]> => restJson<T[]>(testApp.backend, user, `${table}?select=*&${filter}`)
 
   try {
     await testApp.control('speech', segmentScript('S', 2, GAP_MS))

@@ -1,4 +1,4 @@
-import { test, expect, createUser, meetingDrafts, speechConnections, startSignedIn } from './fixtures'
+import { test, expect, createUser, meetingDrafts, speechConnections, startSignedIn } from './support/fixtures'
 
 
 const said = (text: string) => ({ text, is_final: true })

@@ -1,6 +1,6 @@
 import { chromium, type Browser, type Page } from '@playwright/test'
-import { expect, withTestPage } from './fixtures'
-import { chromiumOrExit } from '../../scripts/chromium'
+import { expect, withTestPage } from './support/fixtures'
+import { chromiumOrExit } from './support/chromium'
 
 const harnessPath = 'tests/e2e/harness/microphone.html'
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, createUser, startSignedIn, type TestApp } from './fixtures'
+import { test, expect, createUser, startSignedIn, type TestApp } from './support/fixtures'
 import { scanReply } from '../../localbackend/functions'
 
 interface SeenRequest {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, createUser, startSignedIn, type TestApp } from './fixtures'
+import { test, expect, createUser, startSignedIn, type TestApp } from './support/fixtures'
 import ja from '../../src/locales/ja'
 
 const notice = (page: Page) => page.locator('.van-toast__text')

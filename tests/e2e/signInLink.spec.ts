@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, createUser, startSignedIn, SESSION_STORAGE_KEY, type TestApp, type TestUser } from './fixtures'
+import { test, expect, createUser, startSignedIn, SESSION_STORAGE_KEY, type TestApp, type TestUser } from './support/fixtures'
 
 /** Every request the page sends to the backend, with what could carry a token. */
 function watchBackend(page: Page, testApp: TestApp): string[] {

@@ -1,6 +1,6 @@
 import { chromium, type Page } from '@playwright/test'
-import { expect, speechConnections, withTestPage } from './fixtures'
-import { chromiumOrExit } from '../../scripts/chromium'
+import { expect, speechConnections, withTestPage } from './support/fixtures'
+import { chromiumOrExit } from './support/chromium'
 
 const harnessPath = 'tests/e2e/harness/speech/index.html'
 

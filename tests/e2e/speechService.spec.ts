@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { buildApp, localAppEnv, serveApp } from '../../scripts/localApp'
-import { test, expect, createUser, speechConnections, startSignedIn, type SpeechConnection, type TestApp } from './fixtures'
+import { test, expect, createUser, speechConnections, startSignedIn, type SpeechConnection, type TestApp } from './support/fixtures'
 
 // The app against a speech stand-in that refuses what the service refuses:
 // a key sent only in the start message, and a model it does not offer.

@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test, expect } from '@playwright/test'
 import { DEV_PUBLIC_KEY } from '../../localbackend/settings'
+import { signUp } from './support/users'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -75,16 +76,6 @@ async function stopRun(run: Run): Promise<void> {
   await expect.poll(() => groupAlive(pid), { timeout: 20_000 }).toBe(false)
 }
 
-/** Signs a user up on a backend (which confirms at once). */
-async function signUp(backendUrl: string, email: string, password: string): Promise<void> {
-  const response = await fetch(`${backendUrl}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: DEV_PUBLIC_KEY, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  })
-  expect(response.ok).toBe(true)
-}
-
 /** The build folders that runs started with this temporary folder have made in it. */
 const builds = (scratch: string) => readdirSync(scratch).filter((name) => name.startsWith('marovent-start-'))
 
@@ -110,7 +101,8 @@ test('two runs of npm start from one checkout each serve a build of their own ba
     // The first app, still running, signs in against its own backend, and so does the second.
     for (const [index, run] of runs.entries()) {
       const email = `run${index}-${Date.now()}@example.com`
-      await signUp(run.backendUrl, email, 'secret-pw')
+      // These runs' backends confirm a sign-up at once.
+      expect((await signUp(run.backendUrl, DEV_PUBLIC_KEY, email, 'secret-pw')).ok).toBe(true)
       const page = await browser.newPage()
       await page.goto(`${run.appUrl}/login`)
       await page.locator('input[name="email"]').fill(email)

@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { localeCatalogues, type UiLocale } from '../../src/locales'
-import { test, expect } from './fixtures'
+import { test, expect } from './support/fixtures'
 import { STREAMING_CLIENT_CHUNK } from '../../vite.config'
 
 function titleOf(code: UiLocale, key = 'home_title_01'): string {

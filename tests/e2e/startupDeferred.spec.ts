@@ -1,7 +1,7 @@
 // Work that start-up leaves until after the first frame (the hidden mode pages,
 // the text-to-speech library) is there in full when a user reaches it sooner.
 import type { Page } from '@playwright/test'
-import { test, expect, createUser, meetingDrafts, startSignedIn, type TestApp } from './fixtures'
+import { test, expect, createUser, meetingDrafts, startSignedIn, type TestApp } from './support/fixtures'
 
 const said = (text: string) => ({ text, is_final: true })
 const translated = (text: string) => ({ text, is_final: true, translation_status: 'translation' })

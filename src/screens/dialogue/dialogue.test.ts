@@ -15,7 +15,7 @@ import {
 import { createMessageLookup } from '@/core/i18n'
 import { installKit } from '@/screens/kit'
 import dialogue from './dialogue.vue'
-import { CardListStub } from '../cardListStub'
+import { CardListStub } from '../../../tests/fakes/cardList.fake'
 
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showFailToast: vi.fn() }))
 vi.mock('@/speech/dialogueSession', () => ({

@@ -6,7 +6,7 @@ import type { User } from '@supabase/auth-js'
 import { createMessageLookup } from '@/core/i18n'
 import { useAuthStore } from '@/core/authStore'
 import { installKit } from '../kit'
-import { installFakeCredentialStore, localStorageValues, type FakeCredentialStore } from './credentialStoreFake'
+import { installFakeCredentialStore, localStorageValues, type FakeCredentialStore } from '../../../tests/fakes/credentialStore.fake'
 import { SAVED_EMAIL_KEY } from './rememberedSignIn'
 import Login from './Login.vue'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeCredentialStore, localStorageValues, type FakeCredentialStore } from './credentialStoreFake'
+import { installFakeCredentialStore, localStorageValues, type FakeCredentialStore } from '../../../tests/fakes/credentialStore.fake'
 import {
   forgetSignIn,
   LEGACY_PASSWORD_KEY,

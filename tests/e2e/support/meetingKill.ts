@@ -6,8 +6,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { launchKillable, type KillableBrowser } from './killableBrowser'
-import { SESSION_STORAGE_KEY, type SignedUpUser } from './localUser'
-import { parseTimerText } from '../src/screens/meeting/meetingTime'
+import { meetingDrafts, meetingKeys, type MeetingKeys } from './deviceStorage'
+import { SESSION_STORAGE_KEY, type SignedUpUser } from './users'
+import { parseTimerText } from '../../../src/screens/meeting/meetingTime'
+import type { MeetingDraft } from '../../../src/core/meetingStore'
 
 /** The speech service's script: `count` final segments named `prefix` 01, 02, …, each with its translation, `gapMs` apart. */
 export function segmentScript(prefix: string, count: number, gapMs: number) {
@@ -31,21 +33,6 @@ export interface MeetingView {
   /** Each card's original, trimmed, top to bottom. */
   cards: string[]
   timer: string | null
-}
-
-/** A draft as the device database holds it. */
-export interface DeviceDraft {
-  id: string
-  originalText: string
-  timestamp: string
-  meetingId?: string
-}
-
-/** The meeting keys of local storage; null where a key is missing. */
-export interface MeetingKeys {
-  timer: string | null
-  status: string | null
-  sessionId: string | null
 }
 
 /** One browser on one profile, killed and relaunched as a phone's system does with an app. */
@@ -93,11 +80,7 @@ export class MeetingRig {
 
   /** The three meeting keys in local storage now. */
   meetingKeys(): Promise<MeetingKeys> {
-    return this.page.evaluate(() => ({
-      timer: localStorage.getItem('meeting_timer'),
-      status: localStorage.getItem('meeting_status'),
-      sessionId: localStorage.getItem('meeting_session_id'),
-    }))
+    return meetingKeys(this.page)
   }
 
   /** Kills every process of the browser with SIGKILL. */
@@ -176,44 +159,9 @@ export class MeetingRig {
   }
 
   /** The drafts on the device, read straight from the database. */
-  drafts(): Promise<DeviceDraft[]> {
-    return readMeetingDrafts(this.page)
+  drafts(): Promise<MeetingDraft[]> {
+    return meetingDrafts(this.page)
   }
-}
-
-/**
- * The meeting drafts in the page's device database, as they are stored; none
- * when the app has not created the database yet (it is not created here, as
- * an empty one would keep the app from making its store). It is opened at
- * whatever version the app left it.
- */
-export function readMeetingDrafts<T = DeviceDraft>(page: Page): Promise<T[]> {
-  return page.evaluate(
-    () =>
-      new Promise<T[]>((resolve, reject) => {
-        let missing = false
-        const open = indexedDB.open('MaroventMeetingDB')
-        open.onupgradeneeded = () => {
-          missing = true
-          open.transaction?.abort()
-        }
-        open.onerror = () => (missing ? resolve([]) : reject(open.error))
-        open.onsuccess = () => {
-          const db = open.result
-          try {
-            const request = db.transaction('translation_logs').objectStore('translation_logs').getAll()
-            request.onsuccess = () => {
-              db.close()
-              resolve(request.result as T[])
-            }
-            request.onerror = () => reject(request.error)
-          } catch (error) {
-            db.close()
-            reject(error)
-          }
-        }
-      }),
-  )
 }
 
 /** How a restore compares with the segments cut before the kill. */
@@ -231,7 +179,7 @@ export interface RestoreCheck {
 }
 
 /** Compares what came back with what was cut; `view` is the relaunched page, `drafts` the device's drafts. */
-export function checkRestore(cut: readonly string[], view: MeetingView, drafts: readonly DeviceDraft[]): RestoreCheck {
+export function checkRestore(cut: readonly string[], view: MeetingView, drafts: readonly MeetingDraft[]): RestoreCheck {
   const shown = view.cards.filter((text) => text !== '')
   const distinct = [...new Set(shown)]
   const restored = cut.filter((text) => distinct.includes(text))

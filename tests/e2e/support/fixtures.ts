@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { startLocalBackend, type RunningBackend } from '../../localbackend/server'
-import { storeRowsAsBackend } from '../../localbackend/tables'
-import { buildApp, buildTestPage, localAppEnv, serveApp } from '../../scripts/localApp'
-import { SESSION_STORAGE_KEY, signUpUser, type SignedUpUser } from '../../scripts/localUser'
-import { readMeetingDrafts } from '../../scripts/meetingKill'
+import { build } from 'vite'
+import { startLocalBackend, type RunningBackend } from '../../../localbackend/server'
+import { storeRowsAsBackend } from '../../../localbackend/tables'
+import { buildApp, localAppEnv, serveApp, withEnv } from '../../../scripts/localApp'
+import { SESSION_STORAGE_KEY, signUpUser, type SignedUpUser } from './users'
 
 /** The app built against its own local backend, one per test worker. */
 export interface TestApp {
@@ -50,12 +50,29 @@ export const test = base.extend<object, { testApp: TestApp }>({
   },
 })
 
-const root = fileURLToPath(new URL('../..', import.meta.url))
+const root = fileURLToPath(new URL('../../..', import.meta.url))
 
 /** The port a served build listens on. */
 function portOf(server: { httpServer: { address(): unknown } }): number {
   const address = server.httpServer.address()
   return typeof address === 'object' && address !== null && 'port' in address ? Number(address.port) : 0
+}
+
+/**
+ * Builds a single test page (not part of the app) that imports the app's own
+ * modules, with the same build settings as the app.
+ */
+async function buildTestPage(env: Record<string, string>, root: string, page: string, outDir: string): Promise<void> {
+  await withEnv(env, async () => {
+    await build({
+      configFile: false,
+      root,
+      // Built without the app's chunking, so the size warnings mean nothing here.
+      logLevel: 'error',
+      resolve: { alias: { '@': `${root}src` } },
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: `${root}${page}` } },
+    })
+  })
 }
 
 /**
@@ -128,43 +145,6 @@ export function speechConnections(testApp: TestApp): Promise<SpeechConnection[]>
   return testApp.control<SpeechConnection[]>('speech')
 }
 
-/** A meeting draft as the page keeps it on the device. */
-export interface StoredDraft {
-  id: string
-  originalText: string
-  translated: string
-  timestamp: string
-  meetingId?: string
-  languageFrom?: string
-  languageTo?: string
-}
-
-/** The meeting drafts kept in the page's device database. */
-export function meetingDrafts(page: Page): Promise<StoredDraft[]> {
-  return readMeetingDrafts<StoredDraft>(page)
-}
-
-/** Stores `record` in the page's device database as it is, in place of a draft with its id. */
-export function putMeetingDraft(page: Page, record: Record<string, unknown>): Promise<void> {
-  return page.evaluate(
-    (value) =>
-      new Promise<void>((resolve, reject) => {
-        // At the version the app left.
-        const open = indexedDB.open('MaroventMeetingDB')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const db = open.result
-          const tx = db.transaction('translation_logs', 'readwrite')
-          tx.objectStore('translation_logs').put(value)
-          tx.oncomplete = () => {
-            db.close()
-            resolve()
-          }
-          tx.onerror = () => reject(tx.error)
-        }
-      }),
-    record,
-  )
-}
+export { meetingDrafts, putMeetingDraft } from './deviceStorage'
 
 export { expect }

@@ -33,7 +33,7 @@ describe('findChromium', () => {
 })
 
 describe('the browser tests without a browser', () => {
-  const root = fileURLToPath(new URL('..', import.meta.url))
+  const root = fileURLToPath(new URL('../../..', import.meta.url))
 
   it('stop before building anything, with that one line and a failure exit', () => {
     const run = spawnSync('npm', ['run', '--silent', 'test:e2e'], {
