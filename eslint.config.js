@@ -12,4 +12,21 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    files: ['src/screens/**/*.{ts,vue}'],
+    rules: {
+      // Screens reach the backend through the typed calls in src/core, which add the keys and tokens themselves.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/backendClient', '**/backendClient.*'],
+              message: 'Call the backend through src/core (backendApi, accountApi, signedInFunctions), not its client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )
