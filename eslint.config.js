@@ -1,6 +1,8 @@
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 
+const testCodeOnly = { group: ['**/tests/**', '**/*.fake', '**/*.fake.ts'], message: 'Test code (tests/, *.fake.ts) is for the tests alone.' }
+
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.localbackend-data/**', 'bench/out/**'] },
   pluginVue.configs['flat/essential'],
@@ -17,7 +19,27 @@ export default defineConfigWithVueTs(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/tests/**', '**/*.fake', '**/*.fake.ts'], message: 'Test code (tests/, *.fake.ts) is for the tests alone.' }] }],
+      'no-restricted-imports': ['error', { patterns: [testCodeOnly] }],
+    },
+  },
+  {
+    // Screens reach the backend through the typed calls in src/core, which add the keys and tokens themselves.
+    // A later block's rule replaces an earlier one for the same files, so this one repeats the test-code pattern.
+    files: ['src/screens/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            testCodeOnly,
+            {
+              group: ['**/backendClient', '**/backendClient.*'],
+              message: 'Call the backend through src/core (backendApi, accountApi, signedInFunctions), not its client.',
+            },
+          ],
+        },
+      ],
     },
   },
 )

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { APP_LOCALE_KEY, resolveUiLocale } from './uiLocale'
+import { APP_LOCALE_KEY, resolveUiLocale, storeUiLocale } from './uiLocale'
 
 function systemLanguage(tag: string) {
   vi.spyOn(navigator, 'language', 'get').mockReturnValue(tag)
@@ -48,4 +48,11 @@ describe('a stored locale wins, unchanged', () => {
     systemLanguage(tag)
     expect(resolveUiLocale()).toBe(locale)
   })
+})
+
+test('a locale chosen in the panel is the one the next start finds', () => {
+  storeUiLocale('ko')
+  systemLanguage('ja-JP')
+  expect(localStorage.getItem('app_locale')).toBe('ko')
+  expect(resolveUiLocale()).toBe('ko')
 })

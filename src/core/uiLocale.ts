@@ -1,6 +1,11 @@
 /** Local-storage key of the interface locale chosen in the settings panel. */
 export const APP_LOCALE_KEY = 'app_locale'
 
+/** Keeps the chosen interface locale for the next start. */
+export function storeUiLocale(code: string): void {
+  localStorage.setItem(APP_LOCALE_KEY, code)
+}
+
 /** Chooses the interface locale that the app starts in. */
 export function resolveUiLocale(): string {
   const stored = localStorage.getItem(APP_LOCALE_KEY)

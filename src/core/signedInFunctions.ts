@@ -1,4 +1,18 @@
-import { currentAccessToken, requestMeetingSummary } from '@/core/backendApi'
+// The server functions that act for the signed-in user. Each call takes the
+// user's access token itself, so that no screen ever holds one.
+import { currentAccessToken, requestMeetingSummary, requestScan } from './backendApi'
+
+/** The signed-in user's access token; a call made for nobody fails before any request. */
+async function userAccessToken(): Promise<string> {
+  const token = await currentAccessToken()
+  if (!token) throw new Error('No signed-in session')
+  return token
+}
+
+/** Sends a photo to `scan` for the signed-in user; the caller reads the status and the body. */
+export async function scanImage(imageBase64: string, targetLang: string): Promise<Response> {
+  return requestScan(imageBase64, targetLang, await userAccessToken())
+}
 
 /** What `meeting-summary` answers: a summary on success, an error text on failure. */
 export interface SummaryReply {
@@ -14,8 +28,7 @@ export interface SummaryReply {
  */
 export async function requestSummary(id: string, text: string): Promise<SummaryReply> {
   try {
-    const token = await currentAccessToken()
-    if (!token) throw new Error('No signed-in session')
+    const token = await userAccessToken()
     const response = await requestMeetingSummary(id, text, token)
     const reply = ((await response.json()) ?? {}) as SummaryReply
     if (!response.ok) {

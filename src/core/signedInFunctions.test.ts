@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { currentAccessToken, requestMeetingSummary } from '@/core/backendApi'
-import { requestSummary } from './summaryRequest'
+import { currentAccessToken, requestMeetingSummary, requestScan } from '@/core/backendApi'
+import { requestSummary, scanImage } from './signedInFunctions'
 
 vi.mock('@/core/backendApi', () => ({
   currentAccessToken: vi.fn(),
   requestMeetingSummary: vi.fn(),
+  requestScan: vi.fn(),
 }))
 
 const token = vi.mocked(currentAccessToken)
 const send = vi.mocked(requestMeetingSummary)
+const sendScan = vi.mocked(requestScan)
 
 const reply = (status: number, body: string) => new Response(body, { status, headers: { 'Content-Type': 'application/json' } })
 
@@ -52,5 +54,23 @@ describe('requestSummary', () => {
     send.mockRejectedValueOnce(new TypeError('Failed to fetch'))
     await expect(requestSummary('m-1', 'x')).rejects.toThrow('Failed to fetch')
     expect(errors).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('scanImage', () => {
+  afterEach(() => sendScan.mockReset())
+
+  it("sends the photo and the target with the signed-in user's token, and hands back the reply", async () => {
+    token.mockResolvedValue('user-token')
+    const answer = reply(200, '{"result":"[]"}')
+    sendScan.mockResolvedValue(answer)
+    await expect(scanImage('iVBOR', 'en')).resolves.toBe(answer)
+    expect(sendScan).toHaveBeenCalledWith('iVBOR', 'en', 'user-token')
+  })
+
+  it('fails without a request when no one is signed in', async () => {
+    token.mockResolvedValue(null)
+    await expect(scanImage('iVBOR', 'en')).rejects.toThrow('No signed-in session')
+    expect(sendScan).not.toHaveBeenCalled()
   })
 })
