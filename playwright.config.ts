@@ -6,7 +6,7 @@ const executablePath = chromiumOrExit()
 
 export default defineConfig({
   testDir: 'tests/e2e',
-  // Only the specs: support/ holds the harness and its own unit tests, which vitest runs.
+  // Only the browser test files: support/ holds the harness and its own unit tests, which vitest runs.
   testMatch: '**/*.spec.ts',
   // A test.only left in would quietly skip the rest of the suite on CI.
   forbidOnly: !!process.env.CI,
